@@ -1,0 +1,98 @@
+// Deployment settings. EXPO_PUBLIC_* values are inlined at build time, so each one
+// must be read with its literal name.
+
+export interface AppConfig {
+  supabaseUrl: string;
+  supabasePublishableKey: string;
+  wmsApiBaseUrl: string;
+  appApiBaseUrl: string;
+  updateManifestUrl: string;
+  helpBaseUrl: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULTS: AppConfig = {
+  supabaseUrl: 'http://127.0.0.1:54321',
+  supabasePublishableKey: 'sb_publishable_sandbox_local',
+  wmsApiBaseUrl: 'http://127.0.0.1:8788/api',
+  appApiBaseUrl: 'http://127.0.0.1:8789/api',
+  updateManifestUrl: 'http://127.0.0.1:8790/downloads/assets-app/latest.json',
+  helpBaseUrl: 'http://127.0.0.1:8790/help',
+};
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Checks one URL setting; a token must never travel in clear text to a real host. */
+export function checkUrlSetting(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL: "${value}"`);
+  }
+  if (url.protocol === 'https:') return stripTrailingSlash(value);
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return stripTrailingSlash(value);
+  throw new ConfigError(
+    `${name} must use https (plain http is allowed only for a loopback host): "${value}"`,
+  );
+}
+
+function stripTrailingSlash(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+type RawSettings = Partial<Record<keyof AppConfig, string | undefined>>;
+
+const NAMES: Record<keyof AppConfig, string> = {
+  supabaseUrl: 'EXPO_PUBLIC_SUPABASE_URL',
+  supabasePublishableKey: 'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY',
+  wmsApiBaseUrl: 'EXPO_PUBLIC_WMS_API_BASE_URL',
+  appApiBaseUrl: 'EXPO_PUBLIC_APP_API_BASE_URL',
+  updateManifestUrl: 'EXPO_PUBLIC_UPDATE_MANIFEST_URL',
+  helpBaseUrl: 'EXPO_PUBLIC_HELP_BASE_URL',
+};
+
+export function buildConfig(raw: RawSettings): AppConfig {
+  const pick = (k: keyof AppConfig): string => {
+    const v = raw[k];
+    return v !== undefined && v.trim() !== '' ? v.trim() : DEFAULTS[k];
+  };
+  const key = pick('supabasePublishableKey');
+  return {
+    supabaseUrl: checkUrlSetting(NAMES.supabaseUrl, pick('supabaseUrl')),
+    supabasePublishableKey: key,
+    wmsApiBaseUrl: checkUrlSetting(NAMES.wmsApiBaseUrl, pick('wmsApiBaseUrl')),
+    appApiBaseUrl: checkUrlSetting(NAMES.appApiBaseUrl, pick('appApiBaseUrl')),
+    updateManifestUrl: checkUrlSetting(NAMES.updateManifestUrl, pick('updateManifestUrl')),
+    helpBaseUrl: checkUrlSetting(NAMES.helpBaseUrl, pick('helpBaseUrl')),
+  };
+}
+
+function readEnv(): RawSettings {
+  return {
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    supabasePublishableKey: process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY,
+    wmsApiBaseUrl: process.env.EXPO_PUBLIC_WMS_API_BASE_URL,
+    appApiBaseUrl: process.env.EXPO_PUBLIC_APP_API_BASE_URL,
+    updateManifestUrl: process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
+    helpBaseUrl: process.env.EXPO_PUBLIC_HELP_BASE_URL,
+  };
+}
+
+let cached: AppConfig | undefined;
+
+/** The settings of this build; throws ConfigError naming the first bad setting. */
+export function appConfig(): AppConfig {
+  if (!cached) cached = buildConfig(readEnv());
+  return cached;
+}
