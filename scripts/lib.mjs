@@ -1,0 +1,73 @@
+// Helpers shared by the start and end-to-end runners.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, env = {}) {
+  execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+}
+
+export function exportWeb(outDir, env = {}) {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env);
+}
+
+/** Starts the sandbox as a child process; resolves once its faces answer. */
+export async function startSandbox(env, { quiet = false } = {}) {
+  const child = spawn('npx', ['tsx', 'sandbox/main.ts', ...(env.RESET ? ['--reset'] : [])], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    detached: false,
+  });
+  if (quiet) child.stdout.resume();
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  const host = env.SANDBOX_HOST ?? '127.0.0.1';
+  const authPort = env.SANDBOX_AUTH_PORT ?? '54321';
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    const code = await Promise.race([exited.then((c) => ({ c })), sleep(250).then(() => null)]);
+    if (code) throw new Error(`sandbox exited early with code ${code.c}`);
+    try {
+      const res = await fetch(`http://${host}:${authPort}/auth/v1/health`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error('sandbox did not start within 90 s');
+    }
+  }
+  return {
+    child,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, sleep(5000)]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+    },
+  };
+}
+
+export function sleep(ms) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  return null;
+}
