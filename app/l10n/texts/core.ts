@@ -1,0 +1,112 @@
+import type { Lang } from './languages';
+
+export const coreTexts = {
+  retry: {
+    en: 'Retry',
+    zh: '重试',
+    es: 'Reintentar',
+    pt: 'Tentar novamente',
+    fr: 'Réessayer',
+    ja: '再試行',
+  },
+  signOut: {
+    en: 'Sign out',
+    zh: '退出登录',
+    es: 'Cerrar sesión',
+    pt: 'Sair',
+    fr: 'Se déconnecter',
+    ja: 'ログアウト',
+  },
+  orgErrorTitle: {
+    en: "Couldn't find your organization",
+    zh: '无法确定所属组织',
+    es: 'No pudimos encontrar tu organización',
+    pt: 'Não foi possível encontrar sua organização',
+    fr: 'Impossible de trouver votre organisation',
+    ja: '所属組織を確認できませんでした',
+  },
+  orgErrorBody: {
+    en: "Your account's organization couldn't be loaded. You may not have been added to an organization yet, or the connection is unstable. Try again; if this keeps happening, ask an admin to check your organization membership.",
+    zh: '你的账号暂时读不到所属组织：可能尚未被加入任何组织，或网络不稳定。请重试；若持续出现，请联系管理员确认你的组织成员资格。',
+    es: 'No se pudo cargar la organización de tu cuenta. Es posible que aún no te hayan agregado a una organización o que la conexión sea inestable. Inténtalo de nuevo; si el problema persiste, pide a un administrador que verifique tu membresía en la organización.',
+    pt: 'Não foi possível carregar a organização da sua conta. Talvez você ainda não tenha sido adicionado a uma organização ou a conexão esteja instável. Tente novamente; se o problema persistir, peça a um administrador para verificar sua participação na organização.',
+    fr: "Impossible de charger l'organisation de votre compte. Vous n'avez peut-être pas encore été ajouté à une organisation, ou la connexion est instable. Réessayez ; si le problème persiste, demandez à un administrateur de vérifier votre appartenance à l'organisation.",
+    ja: 'アカウントの所属組織を読み込めませんでした。まだ組織に追加されていないか、接続が不安定な可能性があります。再試行しても解決しない場合は、管理者に組織メンバーシップの確認を依頼してください。',
+  },
+  notEnabledTitle: {
+    en: 'Assets is not enabled',
+    zh: '资产管理尚未开通',
+    es: 'Assets no está activado',
+    pt: 'Assets não está ativado',
+    fr: 'Assets n’est pas activé',
+    ja: 'Assets が有効化されていません',
+  },
+  notEnabledBody: {
+    en: 'Your organization has not enabled the Assets module yet. An admin can enable it in Admin → Add-on Modules. Your asset register, inspections and work orders will appear here once it is on.',
+    zh: '你的组织还没有开通资产管理模块。管理员可在 Admin → Add-on Modules 中开通；开通后资产台账、巡检与工单会显示在这里。',
+    es: 'Tu organización aún no ha activado el módulo Activos. Un administrador puede activarlo en Admin → Add-on Modules. El registro de activos, inspecciones y órdenes aparecerán aquí una vez activado.',
+    pt: 'Sua organização ainda não ativou o módulo Ativos. Um administrador pode ativá-lo em Admin → Add-on Modules. O registro de ativos, inspeções e ordens aparecerão aqui depois da ativação.',
+    fr: 'Votre organisation n’a pas encore activé le module Actifs. Un administrateur peut l’activer dans Admin → Add-on Modules. Le registre des actifs, les inspections et les ordres apparaîtront ici une fois activé.',
+    ja: 'この組織では資産管理モジュールがまだ有効化されていません。管理者は Admin → Add-on Modules で有効化できます。有効化すると資産台帳・点検・作業指示がここに表示されます。',
+  },
+  loadingFailed: {
+    en: 'Failed to load. Check your connection and retry.',
+    zh: '加载失败，请检查网络后重试。',
+    es: 'Error al cargar. Revisa tu conexión e inténtalo de nuevo.',
+    pt: 'Falha ao carregar. Verifique a conexão e tente novamente.',
+    fr: 'Échec du chargement. Vérifiez votre connexion et réessayez.',
+    ja: '読み込みに失敗しました。接続を確認して再試行してください。',
+  },
+  followDevice: {
+    en: 'Follow device',
+    zh: '跟随设备',
+    es: 'Seguir el dispositivo',
+    pt: 'Seguir o dispositivo',
+    fr: "Suivre l'appareil",
+    ja: 'デバイスに従う',
+  },
+} satisfies Record<string, Record<Lang, string>>;
+
+// Reached only through Strings.apiErrorText, so they get no property of their own.
+export const errorTexts = {
+  errSessionExpired: {
+    en: 'Your session has expired. Please sign in again.',
+    zh: '登录已过期，请重新登录。',
+    es: 'Tu sesión expiró. Inicia sesión de nuevo.',
+    pt: 'Sua sessão expirou. Entre novamente.',
+    fr: 'Votre session a expiré. Reconnectez-vous.',
+    ja: 'セッションが期限切れです。再度ログインしてください。',
+  },
+  errForbidden: {
+    en: 'You do not have permission for this action.',
+    zh: '你没有权限执行此操作。',
+    es: 'No tienes permiso para esta acción.',
+    pt: 'Você não tem permissão para esta ação.',
+    fr: 'Vous n’avez pas la permission pour cette action.',
+    ja: 'この操作の権限がありません。',
+  },
+  errNotFound: {
+    en: 'The requested record was not found.',
+    zh: '未找到请求的记录。',
+    es: 'No se encontró el registro solicitado.',
+    pt: 'O registro solicitado não foi encontrado.',
+    fr: 'L’enregistrement demandé est introuvable.',
+    ja: '要求されたレコードが見つかりません。',
+  },
+  errValidation: {
+    en: 'Some fields need attention. Check and try again.',
+    zh: '部分字段需要修正，请检查后重试。',
+    es: 'Algunos campos necesitan atención. Revisa e inténtalo de nuevo.',
+    pt: 'Alguns campos precisam de atenção. Verifique e tente novamente.',
+    fr: 'Certains champs nécessitent une correction. Vérifiez et réessayez.',
+    ja: '一部の項目に修正が必要です。確認して再試行してください。',
+  },
+  errGeneric: {
+    en: 'Something went wrong. Please try again.',
+    zh: '操作失败，请重试。',
+    es: 'Algo salió mal.',
+    pt: 'Algo deu errado.',
+    fr: 'Une erreur s’est produite.',
+    ja: 'エラーが発生しました。',
+  },
+} satisfies Record<string, Record<Lang, string>>;
