@@ -1,0 +1,413 @@
+// The suite's REST client: headers, time limits, one transport retry for GET, merging of
+// overlapping GETs, one session refresh on 401, envelope decoding and the failure log line.
+
+import { format } from 'date-fns';
+
+import {
+  createFetchHttpClient,
+  HttpClient,
+  HttpClientError,
+  HttpResponse,
+  MultipartFile,
+} from './http_client';
+
+export type DebugPrinter = (line: string) => void;
+
+const defaultDebugPrint: DebugPrinter = (line) => console.log(line);
+
+export interface ApiClientOptions {
+  clientFactory?: () => HttpClient;
+  transportRetryDelayMs?: number;
+  debugPrint?: DebugPrinter;
+  getLimitMs?: number;
+  otherLimitMs?: number;
+}
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpResponse>;
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class ApiException extends Error {
+  override message: string;
+  code: string | null;
+  status: number | null;
+  method: string;
+  uri: string;
+  time: Date;
+  override cause: string | null;
+  details: unknown;
+
+  constructor(init: {
+    message: string;
+    code: string | null;
+    status: number | null;
+    method: string;
+    uri: string;
+    time?: Date;
+    cause?: string | null;
+    details?: unknown;
+  }) {
+    super(init.message);
+    this.name = 'ApiException';
+    this.message = init.message;
+    this.code = init.code;
+    this.status = init.status;
+    this.method = init.method;
+    this.uri = init.uri;
+    this.time = init.time ?? new Date();
+    this.cause = init.cause ?? null;
+    this.details = init.details ?? null;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.code ?? 'null'}): ${this.message}`;
+  }
+
+  get diagnosticText(): string {
+    let out = `time: ${format(this.time, "yyyy-MM-dd'T'HH:mm:ss.SSS")}\n`;
+    out += `${`request: ${this.method} ${this.uri}`.trim()}\n`;
+    out += `code: ${this.code ?? '-'}\n`;
+    out += `status: ${this.status ?? '-'}\n`;
+    out += `message: ${this.message}\n`;
+    if (this.cause) out += `cause: ${this.cause}\n`;
+    return out.trimEnd();
+  }
+}
+
+export function logApiFailure(e: ApiException, debugPrint: DebugPrinter = defaultDebugPrint): void {
+  debugPrint(`[api-failure] ${e.diagnosticText.replace(/\r\n|\r|\n/g, ' | ')}`);
+}
+
+/** 53-bit string hash; only has to be stable within one run. */
+function tokenHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return String(4294967296 * (2097151 & h2) + (h1 >>> 0));
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1] ?? path;
+}
+
+function _errMessage(body: unknown, status: number): string {
+  if (isMap(body)) {
+    const error = body.error;
+    if (isMap(error) && typeof error.message === 'string') return error.message;
+    if (typeof body.detail === 'string') return body.detail;
+    if (typeof error === 'string') return error;
+    if (typeof body.message === 'string') return body.message;
+  }
+  return `HTTP ${status}`;
+}
+
+function _errCode(body: unknown): string | null {
+  if (isMap(body)) {
+    const error = body.error;
+    if (isMap(error) && typeof error.code === 'string') return error.code;
+    if (typeof body.code === 'string') return body.code;
+    if (typeof error === 'string') return error;
+  }
+  return null;
+}
+
+function _errDetails(body: unknown): unknown {
+  if (!isMap(body)) return null;
+  if ('details' in body && body.details !== null && body.details !== undefined) {
+    return body.details;
+  }
+  const error = body.error;
+  if (isMap(error) && error.details !== null && error.details !== undefined) return error.details;
+  if (isMap(body.detail)) return body.detail;
+  return null;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly organizationId: string | null;
+  readonly tokenProvider: () => string;
+  readonly refreshSession: (() => Promise<boolean>) | null;
+  readonly onSessionExpired: (() => Promise<void>) | null;
+  readonly clientFactory: () => HttpClient;
+  readonly transportRetryDelayMs: number;
+  readonly getLimitMs: number;
+  readonly otherLimitMs: number;
+  private readonly debugPrint: DebugPrinter;
+  private httpClient: HttpClient;
+  private closed = false;
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+
+  constructor(
+    baseUrl: string,
+    organizationId: string | null,
+    tokenProvider: () => string,
+    refreshSession: (() => Promise<boolean>) | null,
+    onSessionExpired: (() => Promise<void>) | null,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = baseUrl;
+    this.organizationId = organizationId;
+    this.tokenProvider = tokenProvider;
+    this.refreshSession = refreshSession;
+    this.onSessionExpired = onSessionExpired;
+    this.clientFactory = options.clientFactory ?? (() => createFetchHttpClient());
+    this.transportRetryDelayMs = options.transportRetryDelayMs ?? 1500;
+    this.debugPrint = options.debugPrint ?? defaultDebugPrint;
+    this.getLimitMs = options.getLimitMs ?? 45000;
+    this.otherLimitMs = options.otherLimitMs ?? 30000;
+    this.httpClient = this.clientFactory();
+  }
+
+  get(path: string): Promise<unknown> {
+    let uri: string;
+    try {
+      uri = this._uri(path);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this._dedupGet(uri);
+  }
+
+  async post(path: string, body?: Record<string, unknown>): Promise<unknown> {
+    return this._json('POST', this._uri(path), body ?? {});
+  }
+
+  async put(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this._json('PUT', this._uri(path), body);
+  }
+
+  async postMultipartFields(fields: Record<string, string>): Promise<unknown> {
+    return this._multipart(fields, null);
+  }
+
+  async uploadFile(path: string, fields: Record<string, string>): Promise<unknown> {
+    return this._multipart(fields, path);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.httpClient.close();
+  }
+
+  static asMap(value: unknown): Record<string, unknown> {
+    if (!isMap(value)) return {};
+    const d = value.data;
+    if (isMap(d)) return d;
+    return { ...value };
+  }
+
+  /** A closed client that is still used opens a fresh HTTP client instead of failing. */
+  get _http(): HttpClient {
+    if (this.closed) {
+      this.httpClient = this.clientFactory();
+      this.closed = false;
+    }
+    return this.httpClient;
+  }
+
+  _uri(path: string): string {
+    return new URL(this.baseUrl + path).href;
+  }
+
+  _headers(): Record<string, string> {
+    const h: Record<string, string> = {
+      Authorization: `Bearer ${this.tokenProvider()}`,
+      'Content-Type': 'application/json',
+    };
+    if (this.organizationId !== null) h['x-organization-id'] = this.organizationId;
+    return h;
+  }
+
+  _getFingerprint(uri: string): string {
+    return ['GET', uri, this.organizationId ?? '', tokenHash(this.tokenProvider()), '', ''].join(
+      '|',
+    );
+  }
+
+  private _dedupGet(uri: string): Promise<unknown> {
+    const fingerprint = this._getFingerprint(uri);
+    const running = this.inFlight.get(fingerprint);
+    if (running) return running;
+    const future: Promise<unknown> = this._exec('GET', uri, (http, signal) =>
+      http.send({ method: 'GET', url: uri, headers: this._headers(), signal }),
+    ).finally(() => {
+      // A newer request under the same fingerprint must survive a late completion.
+      if (this.inFlight.get(fingerprint) === future) this.inFlight.delete(fingerprint);
+    });
+    this.inFlight.set(fingerprint, future);
+    return future;
+  }
+
+  private _json(method: 'POST' | 'PUT', uri: string, body: JsonMap): Promise<unknown> {
+    const text = JSON.stringify(body);
+    return this._exec(method, uri, (http, signal) =>
+      http.send({ method, url: uri, headers: this._headers(), body: text, signal }),
+    );
+  }
+
+  private _multipart(fields: Record<string, string>, path: string | null): Promise<unknown> {
+    const uri = this._uri('/mobile/issues');
+    // Built afresh per send, so a repeat after a refresh carries the new token.
+    return this._exec('POST', uri, (http, signal) => {
+      const headers: Record<string, string> = { Authorization: `Bearer ${this.tokenProvider()}` };
+      if (this.organizationId !== null) headers['x-organization-id'] = this.organizationId;
+      const file: MultipartFile | undefined =
+        path === null
+          ? undefined
+          : {
+              path,
+              fieldName: 'photo',
+              fileName: lastSegment(path),
+              contentType: 'application/octet-stream',
+            };
+      return http.sendMultipart({ url: uri, headers, fields: { ...fields }, file, signal });
+    });
+  }
+
+  private async _exec(method: Method, uri: string, send: SendAction): Promise<unknown> {
+    const limitMs = method === 'GET' ? this.getLimitMs : this.otherLimitMs;
+    try {
+      let res = await this._sendWithTransportRetry(method, uri, send, limitMs);
+      if (res.status === 401) {
+        if (await this._tryRefresh()) {
+          res = await this._sendWithTransportRetry(method, uri, send, limitMs);
+        }
+        if (res.status === 401) this._notifyExpired();
+      }
+      return this._decode(res, method, uri);
+    } catch (e) {
+      // Transport failures were logged where they arose; HTTP failures are logged here.
+      if (e instanceof ApiException && e.status !== null) logApiFailure(e, this.debugPrint);
+      throw e;
+    }
+  }
+
+  private async _tryRefresh(): Promise<boolean> {
+    if (!this.refreshSession) return false;
+    try {
+      return (await this.refreshSession()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _notifyExpired(): void {
+    const handler = this.onSessionExpired;
+    if (!handler) return;
+    try {
+      // Started, not awaited: the caller gets its error without waiting for the sign-out.
+      Promise.resolve(handler()).catch(() => {});
+    } catch {
+      // A handler that throws synchronously is ignored as well.
+    }
+  }
+
+  private async _sendWithTransportRetry(
+    method: Method,
+    uri: string,
+    send: SendAction,
+    limitMs: number,
+  ): Promise<HttpResponse> {
+    try {
+      return await this._sendOnce(method, uri, send, limitMs);
+    } catch (e) {
+      if (
+        method === 'GET' &&
+        e instanceof ApiException &&
+        (e.code === 'TIMEOUT' || e.code === 'NETWORK')
+      ) {
+        await new Promise<void>((resolve) => setTimeout(resolve, this.transportRetryDelayMs));
+        return this._sendOnce(method, uri, send, limitMs);
+      }
+      throw e;
+    }
+  }
+
+  private async _sendOnce(
+    method: Method,
+    uri: string,
+    send: SendAction,
+    limitMs: number,
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut: ApiException | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = new ApiException({
+          message: 'Request timed out',
+          code: 'TIMEOUT',
+          status: null,
+          method,
+          uri,
+          cause: `TimeoutException after ${Math.floor(limitMs / 1000)}s`,
+        });
+        reject(timedOut);
+        // Abandon the exchange; its late failure is swallowed by the race.
+        controller.abort();
+      }, limitMs);
+    });
+    try {
+      const exchange = Promise.resolve().then(() => send(this._http, controller.signal));
+      return await Promise.race([exchange, timeout]);
+    } catch (e) {
+      if (timedOut !== null && e === timedOut) logApiFailure(timedOut, this.debugPrint);
+      if (e instanceof ApiException) throw e;
+      const failure =
+        e instanceof HttpClientError
+          ? new ApiException({
+              message: `Network error: ${e.message}`,
+              code: 'NETWORK',
+              status: null,
+              method,
+              uri,
+              cause: String(e),
+            })
+          : new ApiException({
+              message: 'Network error',
+              code: 'NETWORK',
+              status: null,
+              method,
+              uri,
+              cause: String(e),
+            });
+      logApiFailure(failure, this.debugPrint);
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _decode(res: HttpResponse, method: Method, uri: string): unknown {
+    let body: unknown;
+    try {
+      body = JSON.parse(res.bodyText);
+    } catch {
+      body = {};
+    }
+    const ok = res.status >= 200 && res.status <= 299 && !(isMap(body) && body.ok === false);
+    if (ok) return body;
+    throw new ApiException({
+      message: _errMessage(body, res.status),
+      code: _errCode(body),
+      status: res.status,
+      method,
+      uri,
+      details: _errDetails(body),
+    });
+  }
+}

@@ -1,0 +1,133 @@
+// The HTTP client the REST client talks through. The platform supplies one (see app/platform);
+// this module holds the interface and a WHATWG-fetch implementation that Node and browsers share.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+export interface MultipartFile {
+  path: string;
+  fieldName: string;
+  fileName: string;
+  contentType: string;
+}
+
+export interface MultipartRequest {
+  url: string;
+  headers: Record<string, string>;
+  fields: Record<string, string>;
+  file?: MultipartFile;
+  signal: AbortSignal;
+}
+
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpResponse>;
+  sendMultipart(req: MultipartRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+/** The exchange itself failed (connection refused, reset, DNS, aborted). */
+export class HttpClientError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpClientError';
+  }
+}
+
+/** Reads a local file for a multipart part; every platform brings its own. */
+export interface FileReader {
+  size(path: string): Promise<number>;
+  read(path: string): Promise<Uint8Array>;
+}
+
+export interface FetchHttpClientOptions {
+  fetch?: typeof fetch;
+  files?: FileReader;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) {
+    // Node's fetch hides the useful part ("connect ECONNREFUSED ...") in the cause.
+    const cause: unknown = e.cause;
+    const inner = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
+    return `${e.message}${inner}`;
+  }
+  return String(e);
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+export function createFetchHttpClient(opts: FetchHttpClientOptions = {}): HttpClient {
+  const files = opts.files;
+
+  // Read at call time, so a fetch replaced after construction (tests, polyfills) is honoured.
+  const doFetch = (url: string, init: RequestInit): Promise<Response> =>
+    (opts.fetch ?? globalThis.fetch)(url, init);
+
+  async function exchange(url: string, init: RequestInit): Promise<HttpResponse> {
+    let res: Response;
+    let bodyText: string;
+    try {
+      res = await doFetch(url, init);
+      bodyText = await res.text();
+    } catch (e) {
+      throw new HttpClientError(errorText(e));
+    }
+    return { status: res.status, headers: headersOf(res), bodyText };
+  }
+
+  return {
+    send(req: HttpRequest): Promise<HttpResponse> {
+      return exchange(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: req.signal,
+      });
+    },
+
+    async sendMultipart(req: MultipartRequest): Promise<HttpResponse> {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
+      if (req.file) {
+        if (!files) throw new Error('No file reader for multipart file parts');
+        // Measured and read before the request starts: a missing file sends nothing.
+        const expected = await files.size(req.file.path);
+        const bytes = await files.read(req.file.path);
+        if (bytes.byteLength !== expected) {
+          throw new Error(`File changed while being read: ${req.file.path}`);
+        }
+        const blob = new Blob([new Uint8Array(bytes)], { type: req.file.contentType });
+        form.append(req.file.fieldName, blob, req.file.fileName);
+      }
+      // No Content-Type here: fetch writes the multipart type with its boundary.
+      return exchange(req.url, {
+        method: 'POST',
+        headers: req.headers,
+        body: form,
+        signal: req.signal,
+      });
+    },
+
+    close(): void {
+      // fetch keeps no connection pool of ours to release.
+    },
+  };
+}
