@@ -1,0 +1,95 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { OrgResolver, type TableClient } from './org_resolver';
+
+describe('OrgResolver.establishOrgIdWith', () => {
+  it.each([
+    ['stored and still visible', 'org-s', true, 'org-old', 'org-s'],
+    ['stored but gone', 'org-s', false, 'org-old', 'org-old'],
+    ['stored, gone, nothing visible', 'org-s', false, null, null],
+    ['nothing stored', null, true, 'org-old', 'org-old'],
+  ])('%s', async (_name, stored, visible, oldest, expected) => {
+    const belongs = jest.fn(async () => visible);
+    const resolve = jest.fn(async () => oldest);
+    await expect(OrgResolver.establishOrgIdWith(belongs, resolve, stored)).resolves.toBe(expected);
+    if (stored === null) expect(belongs).not.toHaveBeenCalled();
+  });
+});
+
+// A tiny PostgREST face: answers by URL so the real query builder's wire form is checked.
+describe('OrgResolver over the REST database interface', () => {
+  let server: Server;
+  let base = '';
+  const seen: string[] = [];
+  let answer: (req: IncomingMessage) => { status: number; body: unknown } = () => ({
+    status: 200,
+    body: [],
+  });
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(decodeURIComponent(req.url ?? ''));
+      const { status, body } = answer(req);
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  function client(): TableClient {
+    const sb: SupabaseClient = createClient(base, 'sb_publishable_test', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    return sb;
+  }
+
+  it('tests membership by id and takes a returned row as visible', async () => {
+    answer = () => ({ status: 200, body: [{ id: 'org-a' }] });
+    await expect(OrgResolver.orgBelongsToUser(client(), 'org-a')).resolves.toBe(true);
+    expect(seen).toEqual(['/rest/v1/platform_organizations?select=id&id=eq.org-a']);
+  });
+
+  it('asks for the oldest organisation, rows without created_at last', async () => {
+    answer = () => ({ status: 200, body: [{ id: 'org-old' }] });
+    await expect(OrgResolver.resolveOrgId(client())).resolves.toBe('org-old');
+    expect(seen).toEqual([
+      '/rest/v1/platform_organizations?select=id&order=created_at.asc.nullslast&limit=1',
+    ]);
+  });
+
+  it.each([
+    ['no row', 200, []],
+    ['a server error', 500, { message: 'boom' }],
+    ['a refused token', 401, { message: 'JWT expired' }],
+  ])('treats %s as not visible and no organisation', async (_name, status, body) => {
+    answer = () => ({ status, body });
+    await expect(OrgResolver.orgBelongsToUser(client(), 'org-a')).resolves.toBe(false);
+    await expect(OrgResolver.resolveOrgId(client())).resolves.toBeNull();
+  });
+
+  it('treats an unreachable server as no organisation', async () => {
+    // Retries off: the backoff would only make the test slow.
+    const dead: SupabaseClient = createClient('http://127.0.0.1:9', 'k', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      db: { retry: false },
+      realtime: { transport: WebSocket as never },
+    });
+    await expect(OrgResolver.establishOrgId(dead, 'org-a')).resolves.toBeNull();
+  });
+
+  it('keeps a stored organisation that is still visible without asking for the oldest', async () => {
+    answer = () => ({ status: 200, body: [{ id: 'org-s' }] });
+    await expect(OrgResolver.establishOrgId(client(), 'org-s')).resolves.toBe('org-s');
+    expect(seen).toHaveLength(1);
+  });
+});
