@@ -351,6 +351,25 @@ describe('session refresh on 401', () => {
     );
   });
 
+  it('gives the repeat after a refresh its own transport retry', async () => {
+    let token = 'old';
+    server.handle((req, res, index) => {
+      if (req.headers.authorization !== 'Bearer new') sendJson(res, 401, {});
+      else if (index === 1) res.socket?.destroy();
+      else sendJson(res, 200, { ok: true, data: 'third time' });
+    });
+    const { api } = makeClient({
+      token: () => token,
+      refresh: async () => {
+        token = 'new';
+        return true;
+      },
+    });
+
+    await expect(api.get('/assets/loans')).resolves.toEqual({ ok: true, data: 'third time' });
+    expect(server.requests).toHaveLength(3);
+  });
+
   it.each([
     ['never settles', () => new Promise<void>(() => {})],
     ['rejects', () => Promise.reject(new Error('sign-out failed'))],

@@ -56,14 +56,20 @@ export interface FetchHttpClientOptions {
   files?: FileReader;
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) {
-    // Node's fetch hides the useful part ("connect ECONNREFUSED ...") in the cause.
-    const cause: unknown = e.cause;
-    const inner = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
-    return `${e.message}${inner}`;
+function messageOf(e: unknown): string | null {
+  // Duck-typed: errors from another realm (Node's fetch inside a test sandbox) fail instanceof.
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') {
+    return e.message;
   }
-  return String(e);
+  return null;
+}
+
+function errorText(e: unknown): string {
+  const message = messageOf(e);
+  if (message === null) return String(e);
+  // Node's fetch hides the useful part ("connect ECONNREFUSED ...") in the cause.
+  const cause = typeof e === 'object' && e !== null && 'cause' in e ? messageOf(e.cause) : null;
+  return cause ? `${message}: ${cause}` : message;
 }
 
 function headersOf(res: Response): Record<string, string> {
