@@ -1,6 +1,61 @@
-// Placeholder until the WMS and application API routes land; the domain module replaces this file.
-import type { RegisterFace, SchemaModule } from '../contract';
+// The WMS API and the application API of the sandbox, and the tables they keep.
+import type { FastifyInstance } from 'fastify';
+import type { RegisterFace, SandboxContext, SchemaModule } from '../contract';
+import { registerAssetRoutes, registerPhotoFileRoute } from './assets';
+import { ApiError, installEnvelopeHandlers, sendError } from './envelope';
+import { authenticate, requireAssets } from './guard';
+import { registerInspectionRoutes } from './inspections';
+import { registerIssueRoutes } from './issues';
+import { registerNotificationRoutes } from './notifications';
+import { registerPreferenceRoutes } from './preferences';
+import { WMS_SCHEMA } from './schema';
+import { seedWms } from './seed';
+import { registerHandoffRedeemRoute, registerSwitcherRoutes } from './switcher';
+import { registerTicketRoutes } from './tickets';
 
-export const registerWmsApi: RegisterFace = () => {};
-export const registerAppApi: RegisterFace = () => {};
-export const wmsModule: SchemaModule = { schema: '', seed: () => {} };
+/** Paths whose answers depend on the organisation having the assets module. */
+const ASSET_PATH = /^\/api\/(assets|tickets)(\/|\?|$)/;
+
+function guarded(ctx: SandboxContext, body: (scope: FastifyInstance) => void) {
+  return async (scope: FastifyInstance): Promise<void> => {
+    scope.addHook('onRequest', async (request, reply) => {
+      try {
+        const caller = authenticate(ctx, request);
+        if (ASSET_PATH.test(request.url)) requireAssets(ctx, caller);
+      } catch (e) {
+        if (e instanceof ApiError) return sendError(reply, e);
+        throw e;
+      }
+      return undefined;
+    });
+    body(scope);
+  };
+}
+
+export const registerWmsApi: RegisterFace = async (app, ctx) => {
+  await app.register(
+    async (api) => {
+      installEnvelopeHandlers(api);
+      // Reached without a token: signed photo links and the receiving end of a hand-off.
+      registerPhotoFileRoute(api, ctx);
+      registerHandoffRedeemRoute(api, ctx);
+      await api.register(
+        guarded(ctx, (scope) => {
+          registerAssetRoutes(scope, ctx);
+          registerInspectionRoutes(scope, ctx);
+          registerTicketRoutes(scope, ctx);
+          registerNotificationRoutes(scope, ctx);
+          registerPreferenceRoutes(scope, ctx);
+          registerSwitcherRoutes(scope, ctx);
+        }),
+      );
+    },
+    { prefix: '/api' },
+  );
+};
+
+export const registerAppApi: RegisterFace = async (app, ctx) => {
+  await app.register(async (api) => registerIssueRoutes(api, ctx), { prefix: '/api' });
+};
+
+export const wmsModule: SchemaModule = { schema: WMS_SCHEMA, seed: seedWms };

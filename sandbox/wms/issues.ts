@@ -1,0 +1,108 @@
+// Issue reports of the application API: multipart "app", "description" and an optional "photo".
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../contract';
+import { ApiError, installEnvelopeHandlers, ok, sendError, validation } from './envelope';
+import { authenticate, callerOf } from './guard';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const MAX_DESCRIPTION = 5000;
+
+function sniffExtension(head: Buffer): string {
+  if (head[0] === 0xff && head[1] === 0xd8) return '.jpg';
+  if (head.subarray(0, 4).toString('latin1') === '\x89PNG') return '.png';
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF') return '.webp';
+  if (head.subarray(4, 8).toString('latin1') === 'ftyp') return '.heic';
+  return '.bin';
+}
+
+export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
+  installEnvelopeHandlers(scope);
+  scope.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+  });
+  scope.addHook('onRequest', async (request, reply) => {
+    try {
+      authenticate(ctx, request);
+    } catch (e) {
+      if (e instanceof ApiError) return sendError(reply, e);
+      throw e;
+    }
+    return undefined;
+  });
+
+  scope.post('/mobile/issues', async (request, reply) => {
+    const caller = callerOf(request);
+    if (!request.isMultipart()) throw validation('Body must be multipart form data');
+    const dir = path.join(ctx.dataDir, 'issue-photos');
+    const fields: Record<string, string> = {};
+    let stored: { file: string; bytes: number } | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value !== 'string') throw validation(`"${part.fieldname}" must be text`);
+          fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'photo' || stored) {
+          throw validation('Only one file, named "photo", is accepted', part.fieldname);
+        }
+        await mkdir(dir, { recursive: true });
+        // The client's file name never becomes a path: the stored name is ours.
+        const base = randomUUID();
+        let bytes = 0;
+        let head = Buffer.alloc(0);
+        const tmp = path.join(dir, `${base}.part`);
+        stored = { file: tmp, bytes: 0 };
+        part.file.on('data', (c: Buffer) => {
+          bytes += c.length;
+          if (head.length < 12) head = Buffer.concat([head, c]).subarray(0, 12);
+        });
+        await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+        if (part.file.truncated) {
+          throw new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Photo is larger than 10 MiB');
+        }
+        if (bytes === 0) throw validation('Photo is empty', 'photo');
+        const final = path.join(dir, `${base}${sniffExtension(head)}`);
+        await rename(tmp, final);
+        stored = { file: final, bytes };
+      }
+      const app = fields.app;
+      if (typeof app !== 'string' || !/^[a-z][a-z0-9_-]{0,39}$/.test(app)) {
+        throw validation('"app" must be an app key', 'app');
+      }
+      const description = (fields.description ?? '').trim();
+      if (description.length > MAX_DESCRIPTION) {
+        throw validation(`"description" is longer than ${MAX_DESCRIPTION}`, 'description');
+      }
+      const id = randomUUID();
+      const createdAt = ctx.now().toISOString();
+      ctx.db
+        .prepare(
+          `INSERT INTO wms_issue_reports (id, user_id, org_id, app, description, photo_file,
+             photo_bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          caller.userId,
+          caller.orgId,
+          app,
+          description,
+          stored ? path.basename(stored.file) : null,
+          stored?.bytes ?? null,
+          createdAt,
+        );
+      return reply
+        .code(201)
+        .send(ok({ id, app, description, has_photo: stored !== null, created_at: createdAt }));
+    } catch (e) {
+      if (stored) await unlink(stored.file).catch(() => undefined);
+      throw e;
+    }
+  });
+}

@@ -1,0 +1,818 @@
+// Deterministic demo data: a seeded generator, dates relative to "now" so due and overdue stay fresh.
+import type Database from 'better-sqlite3';
+import { ORG, SEED_ORGS, USER } from '../seed_ids';
+import { ASSET_TYPES, type AssetType } from './catalog';
+import { addDays, dayOffset, localDay } from './dates';
+import { insertDefaultTemplate, insertInspection, repairTicketFor } from './inspections';
+import { insertTicket } from './tickets';
+
+export class Rng {
+  private s: number;
+  constructor(seed: number) {
+    this.s = seed >>> 0;
+  }
+  /** mulberry32: small, fast and the same on every machine. */
+  next(): number {
+    this.s = (this.s + 0x6d2b79f5) >>> 0;
+    let t = this.s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)];
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+  uuid(): string {
+    const hex = Array.from({ length: 32 }, () => this.int(0, 15).toString(16));
+    hex[12] = '4';
+    hex[16] = ((this.int(0, 15) & 0x3) | 0x8).toString(16);
+    const h = hex.join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+}
+
+const TYPE_CODE: Record<AssetType, string> = {
+  forklift: 'FLT',
+  reach_truck: 'RCH',
+  pallet_jack: 'PJK',
+  order_picker: 'OPK',
+  picking_cart: 'PCT',
+  pda: 'PDA',
+  scanner: 'SCN',
+  label_printer: 'LPR',
+  printer: 'PRN',
+  desktop: 'DSK',
+  dock_door: 'DKD',
+  dock_leveler: 'DKL',
+  yard_goat: 'YGT',
+  conveyor: 'CNV',
+  shrink_wrapper: 'SWR',
+  battery_charger: 'BCH',
+  floor_scrubber: 'FSC',
+  air_compressor: 'ACP',
+  vehicle: 'VEH',
+  other: 'OTH',
+};
+
+const MODELS: Record<AssetType, [string, string][]> = {
+  forklift: [
+    ['Toyota 8FBE20', 'Toyota MH'],
+    ['Linde E20', 'Linde MH'],
+    ['Jungheinrich EFG 220', 'Jungheinrich'],
+  ],
+  reach_truck: [
+    ['Linde R16', 'Linde MH'],
+    ['Crown ESR 1000', 'Crown'],
+  ],
+  pallet_jack: [
+    ['Jungheinrich AM 22', 'Jungheinrich'],
+    ['BT Lifter LHM230', 'Toyota MH'],
+  ],
+  order_picker: [
+    ['Crown SP 3500', 'Crown'],
+    ['Linde V10', 'Linde MH'],
+  ],
+  picking_cart: [
+    ['Rubbermaid 4546', 'Rubbermaid'],
+    ['Kongamek KM4101', 'Kongamek'],
+  ],
+  pda: [
+    ['Zebra TC52', 'Zebra'],
+    ['Honeywell CT45', 'Honeywell'],
+    ['Zebra MC9300', 'Zebra'],
+  ],
+  scanner: [
+    ['Zebra DS3678', 'Zebra'],
+    ['Honeywell Granit 1991i', 'Honeywell'],
+  ],
+  label_printer: [
+    ['Zebra ZT411', 'Zebra'],
+    ['SATO CL4NX Plus', 'SATO'],
+  ],
+  printer: [
+    ['HP LaserJet M507', 'HP'],
+    ['Brother HL-L6400DW', 'Brother'],
+  ],
+  desktop: [
+    ['Dell OptiPlex 7010', 'Dell'],
+    ['Lenovo ThinkCentre M70q', 'Lenovo'],
+  ],
+  dock_door: [
+    ['Hörmann SPU F42', 'Hörmann'],
+    ['Crawford OH1042', 'Crawford'],
+  ],
+  dock_leveler: [
+    ['Hörmann HLS 2', 'Hörmann'],
+    ['Rite-Hite HD-4000', 'Rite-Hite'],
+  ],
+  yard_goat: [
+    ['Kalmar Ottawa T2', 'Kalmar'],
+    ['Capacity TJ5000', 'Capacity'],
+  ],
+  conveyor: [
+    ['Interroll RM 8310', 'Interroll'],
+    ['Hytrol E24EZ', 'Hytrol'],
+  ],
+  shrink_wrapper: [
+    ['Robopac Rotoplat 708', 'Robopac'],
+    ['Lantech Q-300', 'Lantech'],
+  ],
+  battery_charger: [
+    ['Fronius Selectiva 4.0', 'Fronius'],
+    ['EnerSys Express 3', 'EnerSys'],
+  ],
+  floor_scrubber: [
+    ['Tennant T7', 'Tennant'],
+    ['Nilfisk SC6500', 'Nilfisk'],
+  ],
+  air_compressor: [
+    ['Atlas Copco GA 15', 'Atlas Copco'],
+    ['Kaeser SM 15', 'Kaeser'],
+  ],
+  vehicle: [
+    ['Ford Transit Custom', 'Ford Fleet'],
+    ['Renault Master E-Tech', 'Renault Pro+'],
+  ],
+  other: [
+    ['Safety cage SC-2', 'Generic'],
+    ['Weighing scale PS-600', 'Mettler Toledo'],
+  ],
+};
+
+const LOCATIONS = [
+  'Goods-in, bay 2',
+  'Aisle 4, bay 12',
+  'Aisle 9, bay 3',
+  'Mezzanine level 1',
+  'Dispatch lane B',
+  'Charging room',
+  'Dock 3',
+  'Dock 7',
+  'Returns area',
+  'Workshop',
+  'Yard, north side',
+  'Shipping office',
+];
+
+const BORROWERS = [
+  'Maya Lindqvist',
+  'Tomás Reyes',
+  'Priya Nair',
+  'Jonas Becker',
+  'Chloé Martin',
+  'Kwame Mensah',
+  'Haruto Sato',
+  'Li Wei',
+  'Olivia Grant',
+  'Rafael Costa',
+];
+
+const TECHNICIANS = ['Sam Patel', 'Ines Duarte', 'Workshop team', 'Marek Nowak', 'Grace Liu'];
+
+interface OrgPlan {
+  orgId: string;
+  seed: number;
+  prefix: string;
+  perType: (t: AssetType, rng: Rng) => number;
+  warehouses: [string, string][];
+  templateTypes: readonly AssetType[];
+}
+
+const PLANS: OrgPlan[] = [
+  {
+    orgId: ORG.northbay,
+    seed: 0x4e42,
+    prefix: 'NB',
+    perType: () => 10,
+    warehouses: [
+      ['NB-LDS', 'Leeds distribution centre'],
+      ['NB-MAN', 'Manchester fulfilment'],
+      ['NB-HUL', 'Hull cross-dock'],
+    ],
+    templateTypes: ASSET_TYPES,
+  },
+  {
+    orgId: ORG.harbor,
+    seed: 0x4843,
+    prefix: 'HC',
+    perType: (t, rng) =>
+      ['forklift', 'pallet_jack', 'pda', 'dock_door'].includes(t) ? 3 : rng.int(0, 1),
+    warehouses: [['HC-SAN', 'Santos cold store']],
+    templateTypes: ['forklift', 'pallet_jack'],
+  },
+  {
+    orgId: ORG.ridgeway,
+    seed: 0x5246,
+    prefix: 'RF',
+    perType: (t, rng) =>
+      ['forklift', 'yard_goat', 'vehicle', 'scanner'].includes(t) ? 3 : rng.int(0, 1),
+    warehouses: [
+      ['RF-DEN', 'Denver freight terminal'],
+      ['RF-SLC', 'Salt Lake hub'],
+    ],
+    templateTypes: ['forklift', 'vehicle', 'yard_goat'],
+  },
+];
+
+interface SeededAsset {
+  id: string;
+  assetNo: string;
+  type: AssetType;
+  status: string;
+  vendor: string;
+}
+
+function pickStatus(rng: Rng): string {
+  const r = rng.next();
+  if (r < 0.6) return 'in_use';
+  if (r < 0.8) return 'idle';
+  if (r < 0.92) return 'under_repair';
+  return 'scrapped';
+}
+
+/** A moment earlier today (local), never after `now`. */
+function earlierToday(now: Date, rng: Rng): Date {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return new Date(start + Math.floor((now.getTime() - start) * rng.next()));
+}
+
+function atDaysAgo(now: Date, days: number, hour: number, minute: number): Date {
+  const d = addDays(now, -days);
+  d.setHours(hour, minute, 0, 0);
+  return d;
+}
+
+function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
+  const rng = new Rng(plan.seed);
+
+  const whIds = plan.warehouses.map(([code, name]) => {
+    const id = rng.uuid();
+    db.prepare('INSERT INTO wms_warehouses (id, org_id, code, name) VALUES (?, ?, ?, ?)').run(
+      id,
+      plan.orgId,
+      code,
+      name,
+    );
+    return id;
+  });
+
+  const assets: SeededAsset[] = [];
+  const insertAsset = db.prepare(
+    `INSERT INTO wms_assets (id, org_id, asset_no, asset_type, model, status, warehouse_id,
+       location_text, purchase_date, asset_tag, warranty_expiry, vendor, notes, qr_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPhoto = db.prepare(
+    'INSERT INTO wms_asset_photos (id, asset_id, hue, created_at) VALUES (?, ?, ?, ?)',
+  );
+  let tagSeq = 10001;
+  for (const type of ASSET_TYPES) {
+    const count = plan.perType(type, rng);
+    for (let n = 1; n <= count; n++) {
+      const id = rng.uuid();
+      const assetNo = `${plan.prefix}-${TYPE_CODE[type]}-${String(n).padStart(3, '0')}`;
+      const [model, vendor] = rng.pick(MODELS[type]);
+      const status = pickStatus(rng);
+      const ageDays = rng.int(60, 2400);
+      const purchase = addDays(now, -ageDays);
+      const warranty = addDays(purchase, 365 * rng.int(2, 4));
+      const notes =
+        status === 'under_repair'
+          ? 'Waiting for parts from the vendor.'
+          : status === 'scrapped'
+            ? 'Written off after the last inspection.'
+            : rng.chance(0.15)
+              ? 'Shared between shifts; return to the charging room after use.'
+              : null;
+      insertAsset.run(
+        id,
+        plan.orgId,
+        assetNo,
+        type,
+        model,
+        status,
+        rng.pick(whIds),
+        rng.pick(LOCATIONS),
+        localDay(purchase),
+        rng.chance(0.9) ? `AT-${plan.prefix}${tagSeq++}` : null,
+        rng.chance(0.85) ? localDay(warranty) : null,
+        vendor,
+        notes,
+        assetNo,
+        purchase.toISOString(),
+      );
+      const photos = rng.chance(0.4) ? rng.int(1, 3) : 0;
+      for (let p = 0; p < photos; p++) {
+        insertPhoto.run(rng.uuid(), id, rng.int(0, 359), addDays(purchase, p * 30).toISOString());
+      }
+      assets.push({ id, assetNo, type, status, vendor });
+    }
+  }
+  const live = assets.filter((a) => a.status !== 'scrapped');
+
+  // Loans of portable equipment: returned, out and overdue.
+  const portable = live.filter((a) =>
+    ['pda', 'scanner', 'label_printer', 'picking_cart', 'pallet_jack', 'other'].includes(a.type),
+  );
+  const insertLoan = db.prepare(
+    `INSERT INTO wms_loans (id, org_id, loan_no, asset_id, borrower_name, borrow_date,
+       expected_return_date, actual_return_date, purpose) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const loanCount = Math.min(portable.length, plan.orgId === ORG.northbay ? 30 : 6);
+  for (let i = 0; i < loanCount; i++) {
+    const a = portable[i];
+    const kind = i % 3; // 0 returned, 1 out, 2 overdue
+    const borrowedAgo = kind === 0 ? rng.int(10, 60) : kind === 1 ? rng.int(0, 5) : rng.int(8, 20);
+    const expected = kind === 2 ? -rng.int(1, 6) : kind === 1 ? rng.int(1, 10) : -rng.int(1, 5);
+    insertLoan.run(
+      rng.uuid(),
+      plan.orgId,
+      `LN-${plan.prefix}-${String(2001 + i)}`,
+      a.id,
+      rng.pick(BORROWERS),
+      dayOffset(now, -borrowedAgo),
+      dayOffset(now, kind === 0 ? -borrowedAgo + 3 : expected),
+      kind === 0 ? dayOffset(now, -borrowedAgo + rng.int(1, 3)) : null,
+      rng.pick(['Peak season picking', 'Stock count', 'Night shift cover', 'Temporary line']),
+    );
+  }
+
+  // Maintenance history with costs.
+  const insertMaint = db.prepare(
+    `INSERT INTO wms_maintenance (id, org_id, asset_id, record_type, title, description,
+       performed_at, performed_by, vendor, total_cost_cents, ticket_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+  );
+  for (const a of assets) {
+    const records = rng.chance(0.6) ? rng.int(1, 3) : 0;
+    for (let r = 0; r < records; r++) {
+      const repair = rng.chance(0.35);
+      insertMaint.run(
+        rng.uuid(),
+        plan.orgId,
+        a.id,
+        repair ? 'repair' : 'service',
+        repair
+          ? rng.pick(['Replaced worn part', 'Fixed electrical fault', 'Repaired housing'])
+          : 'Scheduled service',
+        repair ? 'Fault found during daily inspection.' : 'Periodic service per plan.',
+        atDaysAgo(now, rng.int(5, 400), rng.int(7, 16), rng.pick([0, 15, 30, 45])).toISOString(),
+        rng.pick(TECHNICIANS),
+        rng.chance(0.5) ? a.vendor : null,
+        rng.chance(0.9) ? rng.int(2500, 185000) : null,
+      );
+    }
+  }
+
+  // Maintenance plans: a spread from well overdue to next quarter.
+  const insertPlan = db.prepare(
+    `INSERT INTO wms_maint_plans (id, org_id, asset_id, name, interval_days, last_done_at, next_due_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const planned = live.filter((_, i) => i % 3 === 0);
+  planned.forEach((a, i) => {
+    const interval = rng.pick([30, 90, 180, 365]);
+    const dueIn = i % 4 === 0 ? -rng.int(1, 25) : i % 4 === 1 ? rng.int(0, 13) : rng.int(15, 120);
+    insertPlan.run(
+      rng.uuid(),
+      plan.orgId,
+      a.id,
+      rng.pick([
+        'Quarterly service',
+        'Safety check (LOLER)',
+        'Battery service',
+        'Annual certification',
+      ]),
+      interval,
+      dayOffset(now, dueIn - interval),
+      dayOffset(now, dueIn),
+    );
+  });
+
+  // Checklists.
+  const templateByType = new Map<AssetType, string>();
+  for (const type of plan.templateTypes) {
+    const t = insertDefaultTemplate(db, plan.orgId, type, addDays(now, -400).toISOString(), () =>
+      rng.uuid(),
+    );
+    templateByType.set(type, t.id);
+  }
+  const inspect = (a: SeededAsset, at: Date, failSome: boolean) => {
+    const templateId = templateByType.get(a.type);
+    if (!templateId) return null;
+    const items = db
+      .prepare('SELECT id FROM wms_insp_template_items WHERE template_id = ? ORDER BY seq')
+      .all(templateId) as { id: string }[];
+    const failAt = failSome ? rng.int(0, items.length - 1) : -1;
+    return insertInspection(db, {
+      id: rng.uuid(),
+      itemId: () => rng.uuid(),
+      orgId: plan.orgId,
+      assetId: a.id,
+      templateId,
+      inspectorId: plan.orgId === ORG.northbay ? rng.pick([USER.ana, USER.ben]) : null,
+      results: items.map((it, i) => ({
+        itemId: it.id,
+        result: i === failAt ? 'fail' : rng.chance(0.1) ? 'na' : 'pass',
+        note: i === failAt ? 'See photo; reported to the workshop.' : null,
+      })),
+      notes: null,
+      at,
+    });
+  };
+  const inspectable = live.filter((a) => templateByType.has(a.type));
+  const todayCount = plan.orgId === ORG.northbay ? 12 : 3;
+  const repairs: { at: string; insp: NonNullable<ReturnType<typeof inspect>> }[] = [];
+  inspectable.forEach((a, i) => {
+    if (i % 7 === 0 && i / 7 < todayCount) {
+      const insp = inspect(a, earlierToday(now, rng), i % 21 === 0);
+      if (insp && insp.result === 'fail') repairs.push({ at: insp.inspection_date, insp });
+    }
+    if (i % 2 === 0) {
+      for (let d = 1; d <= 3; d++) {
+        const insp = inspect(
+          a,
+          atDaysAgo(now, d * rng.int(1, 4), rng.int(6, 10), rng.int(0, 59)),
+          rng.chance(0.12),
+        );
+        if (insp && insp.result === 'fail' && rng.chance(0.5))
+          repairs.push({ at: insp.inspection_date, insp });
+      }
+    }
+  });
+  const today = localDay(now);
+  for (const r of repairs) {
+    const { ticket } = repairTicketFor(db, r.insp, r.at, rng.uuid());
+    // Older repairs have mostly been dealt with.
+    if (r.insp.local_day !== today && rng.chance(0.7)) {
+      const done = new Date(new Date(r.at).getTime() + 86_400_000).toISOString();
+      db.prepare(
+        `UPDATE wms_tickets SET status = 'resolved', resolved_at = ?, updated_at = ? WHERE id = ?`,
+      ).run(done, done, ticket.id);
+    }
+  }
+
+  // Work orders in every status, with comments.
+  const statuses = ['open', 'in_progress', 'pending', 'resolved', 'closed'];
+  const ticketTotal = plan.orgId === ORG.northbay ? 18 : 5;
+  const insertComment = db.prepare(
+    `INSERT INTO wms_ticket_comments (id, ticket_id, author_name, body, is_internal, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < ticketTotal; i++) {
+    const a = rng.pick(live);
+    const status = statuses[i % statuses.length];
+    const created = atDaysAgo(now, rng.int(0, 30), rng.int(6, 17), rng.int(0, 59));
+    const t = insertTicket(db, {
+      id: rng.uuid(),
+      orgId: plan.orgId,
+      category: i % 6 === 5 ? rng.pick(['it', 'facility', 'general']) : 'maintenance',
+      subject: `${a.assetNo}: ${rng.pick(['Hydraulic leak', 'Battery not holding charge', 'Noisy drive wheel', 'Screen cracked', 'Door sensor fault', 'Brake adjustment'])}`,
+      description: rng.chance(0.8) ? 'Reported by the shift lead during the morning round.' : null,
+      priority: rng.pick(['low', 'medium', 'high', 'urgent']),
+      status,
+      assetId: a.id,
+      inspectionId: null,
+      createdAt: created.toISOString(),
+    });
+    const comments = rng.int(0, 3);
+    for (let c = 0; c < comments; c++) {
+      insertComment.run(
+        rng.uuid(),
+        t.id,
+        c === 1 && rng.chance(0.3) ? null : rng.pick(TECHNICIANS),
+        rng.pick([
+          'Parts ordered, expected Thursday.',
+          'Checked on site; needs a second visit.',
+          'Vendor engineer booked.',
+          'Temporary fix in place, safe to use.',
+        ]),
+        rng.chance(0.2) ? 1 : 0,
+        new Date(created.getTime() + (c + 1) * 3600_000).toISOString(),
+      );
+    }
+  }
+}
+
+interface NoticeSeed {
+  type: string;
+  category: string | null;
+  urgent: boolean;
+  title: string;
+  body: string | null;
+  asset: boolean;
+  app?: string;
+}
+
+const NOTICES: NoticeSeed[] = [
+  {
+    type: 'exception',
+    category: 'alert',
+    urgent: true,
+    title: 'Forklift brake check failed',
+    body: 'Daily inspection found a failed critical item. A repair work order was opened.',
+    asset: true,
+  },
+  {
+    type: 'maintenance_due',
+    category: 'task',
+    urgent: false,
+    title: 'Maintenance due this week',
+    body: 'Quarterly service is due soon for this asset.',
+    asset: true,
+  },
+  {
+    type: 'assignment',
+    category: 'task',
+    urgent: false,
+    title: 'You were assigned a work order',
+    body: 'Battery not holding charge — please check before the night shift.',
+    asset: true,
+  },
+  {
+    type: 'loan_overdue',
+    category: 'alert',
+    urgent: true,
+    title: 'Loan overdue',
+    body: 'A borrowed scanner was due back yesterday.',
+    asset: true,
+  },
+  {
+    type: 'system',
+    category: null,
+    urgent: false,
+    title: 'Scheduled maintenance window',
+    body: 'The suite will be unavailable on Sunday from 02:00 to 03:00.',
+    asset: false,
+  },
+  {
+    type: 'reassign',
+    category: 'task',
+    urgent: false,
+    title: 'Work order reassigned to you',
+    body: null,
+    asset: false,
+  },
+  {
+    type: 'approval_request',
+    category: 'approval',
+    urgent: false,
+    title: 'Repair quote needs approval',
+    body: 'Vendor quote for the dock leveler repair is waiting for your decision.',
+    asset: true,
+  },
+  {
+    type: 'cancel',
+    category: 'task',
+    urgent: false,
+    title: 'Inspection round cancelled',
+    body: 'The extra inspection round for Aisle 9 was cancelled.',
+    asset: false,
+  },
+  {
+    type: 'dispatch_message',
+    category: null,
+    urgent: false,
+    title: 'Message from dispatch',
+    body: 'Trailer 14 arrives early; keep dock 3 free.',
+    asset: false,
+  },
+  {
+    type: 'inspection_due',
+    category: 'task',
+    urgent: false,
+    title: 'Inspections still open today',
+    body: 'Some assets of your site have not been inspected yet.',
+    asset: false,
+  },
+  {
+    type: 'exception',
+    category: 'alert',
+    urgent: false,
+    title: 'Charger reported an error',
+    body: 'Charger stopped with a temperature fault.',
+    asset: true,
+  },
+  {
+    type: 'work_order',
+    category: null,
+    urgent: false,
+    title: 'Work order resolved',
+    body: 'Noisy drive wheel — fixed and tested.',
+    asset: true,
+  },
+  {
+    type: 'assignment',
+    category: 'task',
+    urgent: false,
+    title: 'New delivery route assigned',
+    body: null,
+    asset: false,
+    app: 'dispatch',
+  },
+];
+
+function seedNotifications(db: Database.Database, now: Date): void {
+  const rng = new Rng(0x4e4f);
+  const insert = db.prepare(
+    `INSERT INTO wms_notifications (id, user_id, org_id, app, type, category, priority, title, body,
+       ref_type, ref_id, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const audiences: [string, string, number][] = [
+    [USER.ana, ORG.northbay, NOTICES.length],
+    [USER.ben, ORG.northbay, 9],
+    [USER.dual, ORG.harbor, 6],
+    [USER.dual, ORG.ridgeway, 5],
+    [USER.lumen, ORG.lumen, 4],
+  ];
+  for (const [userId, orgId, count] of audiences) {
+    const assetIds = (
+      db.prepare('SELECT id FROM wms_assets WHERE org_id = ? ORDER BY asset_no').all(orgId) as {
+        id: string;
+      }[]
+    ).map((r) => r.id);
+    for (let i = 0; i < count; i++) {
+      const n = NOTICES[i];
+      const dayAgo = i < 3 ? 0 : i < 6 ? 1 : rng.int(2, 6);
+      const created =
+        dayAgo === 0
+          ? earlierToday(now, rng)
+          : atDaysAgo(now, dayAgo, rng.int(6, 22), rng.int(0, 59));
+      const refAsset = n.asset && assetIds.length > 0 ? rng.pick(assetIds) : null;
+      const read = i >= 2 && rng.chance(0.55);
+      insert.run(
+        rng.uuid(),
+        userId,
+        orgId,
+        n.app ?? 'assets',
+        n.type,
+        n.category,
+        n.urgent ? 'urgent' : 'normal',
+        n.title,
+        n.body,
+        refAsset ? 'asset' : null,
+        refAsset,
+        read ? new Date(Math.min(now.getTime(), created.getTime() + 600_000)).toISOString() : null,
+        created.toISOString(),
+      );
+    }
+  }
+}
+
+const SWITCHER: Record<
+  string,
+  [string, string, string, string | null, string | null, string | null, string | null][]
+> = {
+  // key, name, group, scheme, store_url, download_url, package_name
+  [ORG.northbay]: [
+    [
+      'assets',
+      'Quarvent Assets',
+      'operations',
+      'quarvent-assets',
+      null,
+      null,
+      'com.quarvent.assets',
+    ],
+    [
+      'dispatch',
+      'Quarvent Dispatch',
+      'operations',
+      'quarvent-dispatch',
+      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
+      null,
+      'com.quarvent.dispatch',
+    ],
+    [
+      'picking',
+      'Quarvent Picking',
+      'operations',
+      'quarvent-picking',
+      null,
+      'https://downloads.quarvent.test/picking/',
+      'com.quarvent.picking',
+    ],
+    ['insights', 'Quarvent Insights', 'analytics', null, null, null, null],
+  ],
+  [ORG.harbor]: [
+    [
+      'assets',
+      'Quarvent Assets',
+      'operations',
+      'quarvent-assets',
+      null,
+      null,
+      'com.quarvent.assets',
+    ],
+    [
+      'dispatch',
+      'Quarvent Dispatch',
+      'operations',
+      'quarvent-dispatch',
+      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
+      null,
+      'com.quarvent.dispatch',
+    ],
+    [
+      'coldwatch',
+      'Quarvent Cold Watch',
+      'monitoring',
+      'quarvent-coldwatch',
+      null,
+      'https://downloads.quarvent.test/coldwatch/',
+      'com.quarvent.coldwatch',
+    ],
+  ],
+  [ORG.ridgeway]: [
+    [
+      'assets',
+      'Quarvent Assets',
+      'operations',
+      'quarvent-assets',
+      null,
+      null,
+      'com.quarvent.assets',
+    ],
+    [
+      'dispatch',
+      'Quarvent Dispatch',
+      'operations',
+      'quarvent-dispatch',
+      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
+      null,
+      'com.quarvent.dispatch',
+    ],
+    [
+      'yard',
+      'Quarvent Yard',
+      'operations',
+      'quarvent-yard',
+      'https://play.google.com/store/apps/details?id=com.quarvent.yard',
+      null,
+      'com.quarvent.yard',
+    ],
+  ],
+  [ORG.lumen]: [
+    [
+      'storeops',
+      'Quarvent Store Ops',
+      'retail',
+      'quarvent-storeops',
+      'https://play.google.com/store/apps/details?id=com.quarvent.storeops',
+      null,
+      'com.quarvent.storeops',
+    ],
+    [
+      'dispatch',
+      'Quarvent Dispatch',
+      'operations',
+      'quarvent-dispatch',
+      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
+      null,
+      'com.quarvent.dispatch',
+    ],
+  ],
+};
+
+function seedSwitcherAndSettings(db: Database.Database): void {
+  const tenant = db.prepare('INSERT INTO wms_tenant_settings (org_id, locale) VALUES (?, ?)');
+  for (const org of SEED_ORGS) tenant.run(org.id, org.locale);
+  const insert = db.prepare(
+    `INSERT INTO wms_switcher_apps (org_id, key, seq, name, app_group, icon_url, scheme, store_url,
+       download_url, package_name) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
+  );
+  for (const [orgId, apps] of Object.entries(SWITCHER)) {
+    apps.forEach(([key, name, group, scheme, store, download, pkg], i) =>
+      insert.run(orgId, key, i, name, group, scheme, store, download, pkg),
+    );
+  }
+}
+
+function seedPreferences(db: Database.Database, now: Date): void {
+  const insert = db.prepare(
+    'INSERT INTO wms_notif_prefs (user_id, code, enabled, sms_enabled, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const at = now.toISOString();
+  insert.run(USER.ana, 'task_overdue', 1, 1, at);
+  insert.run(USER.ana, 'loan_reminder', 1, 0, at);
+  insert.run(USER.ana, 'system', 0, 0, at);
+  insert.run(USER.dual, 'inspection_reminder', 0, 0, at);
+}
+
+/** Fills the tables once; a database that already holds the register is left alone. */
+export function seedWms(db: Database.Database, now: Date): void {
+  const seeded = db.prepare('SELECT 1 FROM wms_tenant_settings LIMIT 1').get();
+  if (seeded) return;
+  db.transaction(() => {
+    for (const plan of PLANS) seedOrg(db, plan, now);
+    seedNotifications(db, now);
+    seedSwitcherAndSettings(db);
+    seedPreferences(db, now);
+  })();
+}
