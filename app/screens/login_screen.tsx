@@ -1,0 +1,366 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  type TextInput,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, Ellipse, RadialGradient, Stop } from 'react-native-svg';
+
+import { langPillLabels, languageNames, supportedLanguages, type Lang } from '../l10n/strings';
+import { readAuthService, useAppState } from '../services/app_context';
+import { useAppTheme, type VeltroTheme } from '../theme/app_theme';
+import { withAlpha } from '../theme/palette';
+import { _forgotPassword, _signIn, type LoginDeps } from './login_logic';
+import {
+  showVeltroError,
+  showVeltroSuccess,
+  useVeltroToast,
+  veltroPrimaryButton,
+  VeltroFieldLabel,
+  VeltroSpinner,
+  VeltroTextField,
+} from './veltro_widgets';
+
+const sceneLight = require('../../assets/login-scene-light.webp');
+const sceneDark = require('../../assets/login-scene-dark.webp');
+const appIcon = require('../../assets/app-icon.png');
+
+// Width over height of the scene pictures; the picture still covers if this drifts.
+const SCENE_ASPECT = 1080 / 1920;
+
+// Addresses and passwords are typed as they are.
+const fieldDefaults = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+  multiline: false,
+} as const;
+
+/** The sign-in page the root gate shows while no session is established. */
+export function LoginScreen() {
+  const appState = useAppState();
+  const auth = readAuthService();
+  const toast = useVeltroToast();
+  const theme = useAppTheme();
+  const s = appState.s;
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [remember, setRemember] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const deps: LoginDeps = {
+    texts: () => appState.s,
+    signIn: (e, p, r) => auth.signIn(e, p, r),
+    resetPassword: (e) => auth.resetPassword(e),
+    showError: (m) => showVeltroError(toast, m),
+    showSuccess: (m) => showVeltroSuccess(toast, m),
+    isMounted: () => mounted.current,
+    isBusy: () => busyRef.current,
+    setBusy: (b) => {
+      busyRef.current = b;
+      setBusy(b);
+    },
+  };
+  const signIn = () => void _signIn(deps, { email, password, remember });
+  const forgot = () => void _forgotPassword(deps, email);
+
+  const c = theme.colors;
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID="login-screen">
+      <ScenePicture dark={theme.dark} />
+      <LinearGradient
+        pointerEvents="none"
+        colors={[c.bg, withAlpha(c.bg, 220), withAlpha(c.bg, 0)]}
+        locations={[0, 0.35, 0.7]}
+        style={StyleSheet.absoluteFill}
+      />
+      <LinearGradient
+        pointerEvents="none"
+        colors={[withAlpha(c.bg, 0), withAlpha(c.bg, 235)]}
+        locations={[0.62, 1]}
+        style={StyleSheet.absoluteFill}
+      />
+      <SafeAreaView style={styles.safe}>
+        <ScrollView
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.scrollContent}
+        >
+          <View style={styles.column}>
+            <View style={styles.brandRow}>
+              <Image source={appIcon} style={styles.appIcon} accessibilityIgnoresInvertColors />
+              <Text style={[styles.brandText, { color: c.textPrimary }]} accessibilityRole="header">
+                Quarvent <Text style={[styles.brandText, { color: c.brand }]}>Assets</Text>
+              </Text>
+            </View>
+
+            <Text variant="bodyLarge" style={{ color: c.textSecondary }}>
+              {s.signInToYourAccount}
+            </Text>
+            <Text variant="displayMedium" style={styles.heading} accessibilityRole="header">
+              {s.welcomeBack}
+            </Text>
+
+            <VeltroFieldLabel text={s.email} />
+            <VeltroTextField
+              testID="login-email"
+              accessibilityLabel={s.email}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="name@company.com"
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              inputMode="email"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              {...fieldDefaults}
+            />
+
+            <View style={styles.gap} />
+            <VeltroFieldLabel text={s.password} />
+            <VeltroTextField
+              ref={passwordRef}
+              testID="login-password"
+              accessibilityLabel={s.password}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={signIn}
+              {...fieldDefaults}
+            />
+
+            <View style={styles.optionsRow}>
+              <RememberToggle
+                checked={remember}
+                label={s.rememberMe}
+                onToggle={() => setRemember((r) => !r)}
+                theme={theme}
+              />
+              <Pressable
+                testID="login-forgot"
+                accessibilityRole="button"
+                onPress={forgot}
+                hitSlop={4}
+                style={styles.link}
+              >
+                <Text variant="labelLarge" style={{ color: c.brand }}>
+                  {s.forgotPassword}
+                </Text>
+              </Pressable>
+            </View>
+
+            <SignInButton busy={busy} label={s.login} onPress={signIn} theme={theme} />
+
+            <View style={styles.flex} />
+
+            <View style={styles.bottom}>
+              <Glow color={c.brand} />
+              <LanguagePills
+                current={appState.lang}
+                onPick={(code) => void appState.setLang(code)}
+                theme={theme}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Scales the scene to cover the page and pins it to the bottom centre. */
+function ScenePicture({ dark }: { dark: boolean }) {
+  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBox({ w: width, h: height });
+  };
+  let picture: { width: number; height: number; left: number } | null = null;
+  if (box && box.w > 0 && box.h > 0) {
+    const width = Math.max(box.w, box.h * SCENE_ASPECT);
+    const height = width / SCENE_ASPECT;
+    picture = { width, height, left: (box.w - width) / 2 };
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+      {picture && (
+        <Image
+          testID="login-scene"
+          source={dark ? sceneDark : sceneLight}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          style={[styles.scene, picture]}
+        />
+      )}
+    </View>
+  );
+}
+
+function RememberToggle(p: {
+  checked: boolean;
+  label: string;
+  onToggle: () => void;
+  theme: VeltroTheme;
+}) {
+  const c = p.theme.colors;
+  return (
+    <Pressable
+      testID="login-remember"
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: p.checked }}
+      accessibilityLabel={p.label}
+      onPress={p.onToggle}
+      hitSlop={6}
+      style={styles.remember}
+    >
+      <View
+        style={[
+          styles.circle,
+          p.checked
+            ? { backgroundColor: c.brand, borderColor: c.brand }
+            : { backgroundColor: 'transparent', borderColor: c.textSecondary },
+        ]}
+      >
+        {p.checked && <MaterialCommunityIcons name="check" size={14} color={c.onBrand} />}
+      </View>
+      <Text variant="bodyMedium" style={{ color: c.textPrimary }}>
+        {p.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Gradient main action; while busy it shows the spinner and takes no input. */
+function SignInButton(p: {
+  busy: boolean;
+  label: string;
+  onPress: () => void;
+  theme: VeltroTheme;
+}) {
+  const c = p.theme.colors;
+  const deep = p.theme.dark ? '#1FA597' : '#017E73';
+  const label = p.label;
+  return veltroPrimaryButton(
+    p.busy ? <VeltroSpinner size={26} color={c.onBrand} testID="login-busy" /> : label,
+    p.busy ? undefined : p.onPress,
+    { testID: 'login-submit', accessibilityLabel: label, gradient: [c.brand, deep] },
+  );
+}
+
+function LanguagePills(p: { current: Lang; onPick: (code: Lang) => void; theme: VeltroTheme }) {
+  const c = p.theme.colors;
+  return (
+    <View style={styles.pills}>
+      {supportedLanguages.map((code) => {
+        const on = code === p.current;
+        return (
+          <Pressable
+            key={code}
+            testID={`lang-pill-${code}`}
+            accessibilityRole="button"
+            accessibilityLabel={languageNames[code]}
+            accessibilityState={{ selected: on }}
+            onPress={() => p.onPick(code)}
+            style={[
+              styles.pill,
+              on
+                ? { backgroundColor: c.brand, borderColor: c.brand }
+                : { backgroundColor: c.surface, borderColor: c.separator },
+            ]}
+          >
+            <Text
+              variant="labelMedium"
+              style={{ color: on ? c.onBrand : c.textSecondary, fontWeight: on ? '700' : '500' }}
+            >
+              {langPillLabels[code]}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function Glow({ color }: { color: string }) {
+  return (
+    <View pointerEvents="none" style={styles.glow}>
+      <Svg width="100%" height="100%" viewBox="0 0 320 140" preserveAspectRatio="none">
+        <Defs>
+          <RadialGradient id="loginGlow" cx="50%" cy="50%" rx="50%" ry="50%">
+            <Stop offset="0" stopColor={color} stopOpacity={0.22} />
+            <Stop offset="1" stopColor={color} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Ellipse cx="160" cy="70" rx="160" ry="70" fill="url(#loginGlow)" />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  scene: { position: 'absolute', bottom: 0 },
+  safe: { flex: 1 },
+  scrollContent: { flexGrow: 1, alignItems: 'center' },
+  column: { flexGrow: 1, width: '100%', maxWidth: 440, paddingHorizontal: 24, paddingTop: 32 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 28 },
+  appIcon: { width: 36, height: 36, borderRadius: 9 },
+  brandText: { fontSize: 20, fontWeight: '800', letterSpacing: -0.2 },
+  heading: { marginTop: 2, marginBottom: 28 },
+  gap: { height: 16 },
+  optionsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 14,
+    marginBottom: 20,
+  },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, flexShrink: 1 },
+  circle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4, flexShrink: 1 },
+  flex: { flexGrow: 1, minHeight: 32 },
+  bottom: { alignItems: 'center', paddingBottom: 28 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  pill: {
+    minWidth: 44,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glow: { position: 'absolute', bottom: -70, width: 320, height: 140 },
+});
