@@ -1,0 +1,156 @@
+// Test controls on the auth port under /__sandbox/, and the always-on outbox reader.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthStore } from './auth_store';
+import { asObject, str, useLenientJson } from './body';
+import { Faults, MAX_DELAY_MS } from './faults';
+import { isLoopbackOrigin } from './origins';
+import type { Outbox } from './outbox';
+import type { FaceName } from './settings';
+
+export interface ControlDeps {
+  enabled: boolean;
+  store: AuthStore;
+  outbox: Outbox;
+  faults: Faults;
+  reset: () => void;
+}
+
+const FACES: readonly FaceName[] = ['auth', 'wms', 'app', 'download'];
+const MAX_COUNT = 10_000;
+
+class BadControl extends Error {}
+
+function loopbackPeer(request: FastifyRequest): boolean {
+  const ip = request.socket.remoteAddress ?? '';
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+function face(body: Record<string, unknown>): FaceName | null {
+  const v = body.port;
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' && (FACES as readonly string[]).includes(v)) return v as FaceName;
+  throw new BadControl(`port must be one of ${FACES.join(', ')}`);
+}
+
+function int(body: Record<string, unknown>, key: string, min: number, max: number): number | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new BadControl(`${key} must be an integer from ${min} to ${max}`);
+  }
+  return v;
+}
+
+function pathOf(body: Record<string, unknown>): string {
+  const p = str(body, 'path');
+  if (!p || !p.startsWith('/')) throw new BadControl('path must start with "/"');
+  return p;
+}
+
+export function registerControls(app: FastifyInstance, deps: ControlDeps): void {
+  app.register(
+    (ctl, _opts, done) => {
+      useLenientJson(ctl);
+
+      ctl.addHook('onRequest', async (request, reply) => {
+        if (!loopbackPeer(request)) return reply.code(403).send({ error: 'loopback only' });
+        return undefined;
+      });
+
+      ctl.setErrorHandler((err, _request, reply) => {
+        const status =
+          err instanceof BadControl ? 400 : ((err as { statusCode?: number }).statusCode ?? 500);
+        return reply.code(status).send({ error: err instanceof Error ? err.message : String(err) });
+      });
+
+      ctl.get('/outbox', async (request) => {
+        const to = str(asObject(request.query), 'to');
+        return { messages: deps.outbox.list(to) };
+      });
+
+      const control = (
+        name: string,
+        handler: (body: Record<string, unknown>) => Record<string, unknown>,
+      ) => {
+        ctl.post(`/${name}`, async (request: FastifyRequest, reply: FastifyReply) => {
+          if (!deps.enabled) return reply.code(404).send({ error: 'test controls are off' });
+          const origin = request.headers.origin;
+          if (origin && !isLoopbackOrigin(origin))
+            return reply.code(403).send({ error: 'loopback only' });
+          return { ok: true, ...handler(asObject(request.body)) };
+        });
+      };
+
+      control('reset', () => {
+        deps.faults.clear();
+        deps.reset();
+        return {};
+      });
+
+      const userOf = (body: Record<string, unknown>) => {
+        const email = str(body, 'email');
+        if (!email) throw new BadControl('email required');
+        const user = deps.store.userByEmail(email);
+        if (!user) throw new BadControl(`no user ${email}`);
+        return user;
+      };
+
+      control('expire-tokens', (body) => ({
+        expired: deps.store.expireAccessTokens(userOf(body).id),
+      }));
+
+      control('revoke', (body) => {
+        deps.store.revokeUser(userOf(body).id);
+        return {};
+      });
+
+      control('fail', (body) => {
+        const cut = body.cut === true;
+        deps.faults.addFail({
+          port: face(body),
+          path: pathOf(body),
+          remaining: int(body, 'count', 1, MAX_COUNT) ?? 1,
+          status: int(body, 'status', 400, 599) ?? 503,
+          cut,
+        });
+        return {};
+      });
+
+      control('delay', (body) => {
+        const ms = int(body, 'ms', 0, MAX_DELAY_MS);
+        if (ms === null) throw new BadControl('ms required');
+        deps.faults.addDelay({
+          port: face(body),
+          path: pathOf(body),
+          ms,
+          remaining: int(body, 'count', 1, MAX_COUNT),
+        });
+        return {};
+      });
+
+      control('package', (body) => {
+        const ignore = body.ignoreRange;
+        if (ignore !== undefined && typeof ignore !== 'boolean') {
+          throw new BadControl('ignoreRange must be a boolean');
+        }
+        const current = deps.faults.packageRule;
+        deps.faults.packageRule = {
+          ignoreRange: ignore ?? current.ignoreRange,
+          cutAfterBytes:
+            'cutAfterBytes' in body
+              ? int(body, 'cutAfterBytes', 1, Number.MAX_SAFE_INTEGER)
+              : current.cutAfterBytes,
+        };
+        return { package: deps.faults.packageRule };
+      });
+
+      control('clear', () => {
+        deps.faults.clear();
+        return {};
+      });
+
+      done();
+    },
+    { prefix: '/__sandbox' },
+  );
+}

@@ -1,0 +1,155 @@
+// The sandbox database: core tables (users, sessions, organisations, staff) and the domain module's.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SchemaModule } from './contract';
+import { hashPassword } from './passwords';
+import { SEED_ORGS, SEED_USERS } from './seed_ids';
+
+export const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sandbox_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS auth_users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  user_metadata TEXT NOT NULL DEFAULT '{}',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  last_sign_in_at TEXT
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES auth_users(id),
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+  spent INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_access_tokens (
+  jti TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  forced_expired INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS auth_flow_codes (
+  code_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES auth_users(id),
+  code_challenge TEXT NOT NULL,
+  challenge_method TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS auth_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS platform_organizations (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_at TEXT,
+  locale TEXT,
+  assets_enabled INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS platform_memberships (
+  user_id TEXT NOT NULL REFERENCES auth_users(id),
+  org_id TEXT NOT NULL REFERENCES platform_organizations(id),
+  role TEXT NOT NULL DEFAULT 'member',
+  PRIMARY KEY (user_id, org_id)
+);
+CREATE TABLE IF NOT EXISTS platform_staff (
+  user_id TEXT PRIMARY KEY REFERENCES auth_users(id),
+  display_name TEXT,
+  created_at TEXT NOT NULL
+);
+`;
+
+export function seedCore(db: Database.Database, now: Date, demoPassword: string): void {
+  const at = now.toISOString();
+  const hash = hashPassword(demoPassword);
+  const org = db.prepare(
+    'INSERT INTO platform_organizations (id, name, created_at, locale, assets_enabled) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const o of SEED_ORGS) org.run(o.id, o.name, o.createdAt, o.locale, o.assetsEnabled ? 1 : 0);
+  const user = db.prepare(
+    'INSERT INTO auth_users (id, email, password_hash, user_metadata, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const member = db.prepare('INSERT INTO platform_memberships (user_id, org_id) VALUES (?, ?)');
+  const staff = db.prepare(
+    'INSERT INTO platform_staff (user_id, display_name, created_at) VALUES (?, ?, ?)',
+  );
+  for (const u of SEED_USERS) {
+    user.run(u.id, u.email, hash, JSON.stringify(u.metadata), at, at);
+    for (const orgId of u.orgs) member.run(u.id, orgId);
+    if (u.staffDisplayName !== null) staff.run(u.id, u.staffDisplayName, at);
+  }
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  reset: boolean;
+  domain: SchemaModule;
+  demoPassword: string;
+  now: Date;
+}
+
+/** Opens (or creates) the database; seeds it when it is new or when a reset is asked for. */
+export function openDatabase(opts: OpenOptions): Database.Database {
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const db = new Database(path.join(opts.dataDir, 'sandbox.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const seeded = (): boolean => {
+    try {
+      return (
+        db.prepare("SELECT value FROM sandbox_meta WHERE key = 'seeded_at'").get() !== undefined
+      );
+    } catch {
+      return false;
+    }
+  };
+  if (opts.reset || !seeded()) {
+    rebuild(db, opts.domain, opts.now, opts.demoPassword);
+  } else {
+    db.exec(CORE_SCHEMA);
+    if (opts.domain.schema) db.exec(opts.domain.schema);
+  }
+  return db;
+}
+
+/** Drops every table and seeds core and domain data afresh. */
+export function rebuild(
+  db: Database.Database,
+  domain: SchemaModule,
+  now: Date,
+  demoPassword: string,
+): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[];
+      // Names come from the database's own catalogue, quoted as identifiers.
+      for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
+      db.exec(CORE_SCHEMA);
+      if (domain.schema) db.exec(domain.schema);
+      seedCore(db, now, demoPassword);
+      domain.seed(db, now);
+      db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(
+        now.toISOString(),
+      );
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,127 @@
+// Injected faults for the journeys: failed, cut or delayed requests and a misbehaving package server.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FaceName } from './settings';
+
+export interface FailRule {
+  port: FaceName | null;
+  path: string;
+  remaining: number;
+  status: number;
+  cut: boolean;
+}
+
+export interface DelayRule {
+  port: FaceName | null;
+  path: string;
+  ms: number;
+  /** null: every matching request until cleared. */
+  remaining: number | null;
+}
+
+export interface PackageRule {
+  ignoreRange: boolean;
+  cutAfterBytes: number | null;
+}
+
+/** How a face words a failure in its own error format. */
+export type FaultEnvelope = (
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+) => FastifyReply;
+
+/** Delays are bounded so a stray rule cannot hang a run. */
+export const MAX_DELAY_MS = 120_000;
+
+const CODE_FOR_STATUS: Record<number, string> = {
+  400: 'VALIDATION_ERROR',
+  401: 'UNAUTHORIZED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  408: 'TIMEOUT',
+  409: 'CONFLICT',
+  429: 'RATE_LIMITED',
+  500: 'INTERNAL_ERROR',
+  502: 'BAD_GATEWAY',
+  503: 'SERVICE_UNAVAILABLE',
+  504: 'GATEWAY_TIMEOUT',
+};
+
+export function faultCode(status: number): string {
+  return CODE_FOR_STATUS[status] ?? 'SANDBOX_FAULT';
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export class Faults {
+  private fails: FailRule[] = [];
+  private delays: DelayRule[] = [];
+  packageRule: PackageRule = { ignoreRange: false, cutAfterBytes: null };
+
+  addFail(rule: FailRule): void {
+    this.fails.push(rule);
+  }
+
+  addDelay(rule: DelayRule): void {
+    this.delays.push(rule);
+  }
+
+  clear(): void {
+    this.fails = [];
+    this.delays = [];
+    this.packageRule = { ignoreRange: false, cutAfterBytes: null };
+  }
+
+  private takeFail(face: FaceName, path: string): FailRule | null {
+    const rule = this.fails.find(
+      (r) => (r.port === null || r.port === face) && path.startsWith(r.path) && r.remaining > 0,
+    );
+    if (!rule) return null;
+    rule.remaining -= 1;
+    this.fails = this.fails.filter((r) => r.remaining > 0);
+    return rule;
+  }
+
+  private takeDelay(face: FaceName, path: string): number {
+    const rule = this.delays.find(
+      (r) =>
+        (r.port === null || r.port === face) &&
+        path.startsWith(r.path) &&
+        (r.remaining === null || r.remaining > 0),
+    );
+    if (!rule) return 0;
+    if (rule.remaining !== null) {
+      rule.remaining -= 1;
+      this.delays = this.delays.filter((r) => r.remaining === null || r.remaining > 0);
+    }
+    return rule.ms;
+  }
+
+  /** The onRequest hook of one face. Preflights and the control routes are never touched. */
+  hook(face: FaceName, envelope: FaultEnvelope) {
+    return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      if (request.method === 'OPTIONS') return;
+      const path = pathOf(request.url);
+      if (path.startsWith('/__sandbox/')) return;
+      const ms = this.takeDelay(face, path);
+      if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, MAX_DELAY_MS)));
+      const rule = this.takeFail(face, path);
+      if (!rule) return;
+      if (rule.cut) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      await envelope(
+        reply,
+        rule.status,
+        faultCode(rule.status),
+        `Injected failure (${rule.status}) for ${path}`,
+      );
+    };
+  }
+}

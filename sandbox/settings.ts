@@ -1,0 +1,80 @@
+// Sandbox settings, read from the environment with the defaults of a local run.
+import path from 'node:path';
+
+export type FaceName = 'auth' | 'wms' | 'app' | 'download';
+
+export interface SandboxSettings {
+  host: string;
+  dataDir: string;
+  ports: Record<FaceName, number> & { web: number };
+  /** Folder of the exported browser build; null when there is none to serve. */
+  webDir: string | null;
+  publishableKey: string;
+  demoPassword: string;
+  tokenTtlSeconds: number;
+  testControls: boolean;
+  updateVersionCode: number;
+  updateVersionName: string;
+  packageSize: number;
+  /** Extra allowed browser origins; loopback origins are always allowed. */
+  webOrigins: string[];
+  /** Console output; tests pass a no-op. */
+  log: (line: string) => void;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+const DEFAULT_ORIGINS = [
+  'http://127.0.0.1:8080',
+  'http://localhost:8080',
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return n;
+}
+
+export function readSettings(env: Env = process.env): SandboxSettings {
+  const dataDir = path.resolve(REPO_ROOT, text(env, 'SANDBOX_DATA_DIR', '.sandbox'));
+  const explicitWeb = env.SANDBOX_WEB_DIR?.trim();
+  const origins = env.SANDBOX_WEB_ORIGINS?.trim();
+  return {
+    host: text(env, 'SANDBOX_HOST', '127.0.0.1'),
+    dataDir,
+    ports: {
+      auth: int(env, 'SANDBOX_AUTH_PORT', 54321, 0),
+      wms: int(env, 'SANDBOX_WMS_PORT', 8788, 0),
+      app: int(env, 'SANDBOX_APP_PORT', 8789, 0),
+      download: int(env, 'SANDBOX_DOWNLOAD_PORT', 8790, 0),
+      web: int(env, 'SANDBOX_WEB_PORT', 8080, 0),
+    },
+    webDir: explicitWeb ? path.resolve(REPO_ROOT, explicitWeb) : path.join(REPO_ROOT, 'dist'),
+    publishableKey: text(env, 'SANDBOX_PUBLISHABLE_KEY', 'sb_publishable_sandbox_local'),
+    demoPassword: text(env, 'SANDBOX_DEMO_PASSWORD', 'quarvent-demo'),
+    tokenTtlSeconds: int(env, 'SANDBOX_TOKEN_TTL_SECONDS', 3600, 1),
+    testControls: text(env, 'SANDBOX_TEST_CONTROLS', '0') === '1',
+    updateVersionCode: int(env, 'SANDBOX_UPDATE_VERSION_CODE', 2, 1),
+    updateVersionName: text(env, 'SANDBOX_UPDATE_VERSION_NAME', '1.1.0'),
+    packageSize: int(env, 'SANDBOX_PACKAGE_SIZE', 2097152, 1),
+    webOrigins: origins
+      ? origins
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+      : DEFAULT_ORIGINS,
+    log: (line) => console.log(line),
+  };
+}
