@@ -1,0 +1,68 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+const logo = require('../../../assets/logo-quarvent-icon.png');
+
+/** Home tabs' app-bar title: the logo, then "Quarvent " and "Assets" in brand teal. */
+export function BrandBarTitle() {
+  const c = useAppTheme().colors;
+  return (
+    <View
+      style={styles.brandRow}
+      accessibilityRole="header"
+      accessible
+      accessibilityLabel="Quarvent Assets"
+    >
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text style={[styles.brandText, { color: c.textPrimary }]} numberOfLines={1}>
+        {'Quarvent '}
+        <Text style={{ color: c.brand }}>Assets</Text>
+      </Text>
+    </View>
+  );
+}
+
+/** Dashboard banner: dark teal gradient, two faint circles top right, large white greeting. */
+export function GreetingHero({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.hero} testID={testID}>
+      <LinearGradient
+        colors={['#0B5F58', '#0A3F3B']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.circle, styles.circleBig]} />
+      <View style={[styles.circle, styles.circleSmall]} />
+      <Text style={styles.heroText} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  logo: { width: 22, height: 22, borderRadius: 6 },
+  brandText: { fontSize: 17, fontWeight: '700', lineHeight: 24 },
+  hero: {
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    minHeight: 96,
+    justifyContent: 'center',
+  },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  circleBig: { width: 140, height: 140, top: -56, right: -36 },
+  circleSmall: {
+    width: 72,
+    height: 72,
+    top: 18,
+    right: 44,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+  },
+  heroText: { color: '#FFFFFF', fontSize: 24, fontWeight: '800', lineHeight: 31 },
+});

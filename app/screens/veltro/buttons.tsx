@@ -1,0 +1,277 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
+import { withAlpha } from '../../theme/palette';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type ButtonProps = {
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  focusable?: boolean;
+  /** Horizontal gradient drawn instead of the flat brand fill (start to end). */
+  gradient?: Gradient;
+};
+
+export type Gradient = readonly [string, string, ...string[]];
+
+function _gradientFill(gradient: Gradient | undefined) {
+  if (!gradient) return null;
+  return (
+    <LinearGradient
+      colors={gradient}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+    />
+  );
+}
+
+/** A string label in the button's type; anything else (a spinner, a row) is drawn as given. */
+function _label(children: ReactNode, color: string, size = 16) {
+  if (typeof children === 'string' || typeof children === 'number') {
+    return (
+      <Text style={[styles.label, { color, fontSize: size }]} numberOfLines={1}>
+        {children}
+      </Text>
+    );
+  }
+  return children;
+}
+
+/** Filled brand button; darker (light) or lighter (dark) while pressed. */
+export function VeltroButton({
+  children,
+  onPress,
+  disabled,
+  style,
+  testID,
+  accessibilityLabel,
+  focusable,
+  gradient,
+}: ButtonProps) {
+  const c = useAppTheme().colors;
+  const off = disabled === true;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      focusable={focusable}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.base,
+        { backgroundColor: off ? withAlpha(c.brand, 89) : pressed ? c.brandPressed : c.brand },
+        style,
+      ]}
+    >
+      {({ pressed }) => (
+        <>
+          {!pressed && !off ? _gradientFill(gradient) : null}
+          {_label(children, off ? withAlpha(c.onBrand, 89) : c.onBrand)}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** Tinted button with a hairline; keeps its text colour when disabled. */
+export function VeltroSecondaryButton({
+  children,
+  onPress,
+  disabled,
+  style,
+  testID,
+  accessibilityLabel,
+}: ButtonProps) {
+  const theme = useAppTheme();
+  const off = disabled === true;
+  const bg = VeltroSemanticColors.btnSecondaryBg(theme);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={onPress}
+      style={[
+        styles.base,
+        styles.outlined,
+        { backgroundColor: off ? withAlpha(bg, 120) : bg, borderColor: theme.colors.outline },
+        style,
+      ]}
+    >
+      {_label(children, VeltroSemanticColors.btnSecondaryText(theme))}
+    </Pressable>
+  );
+}
+
+export function VeltroTextButton({
+  children,
+  onPress,
+  disabled,
+  style,
+  testID,
+  accessibilityLabel,
+}: ButtonProps) {
+  const c = useAppTheme().colors;
+  const off = disabled === true;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={onPress}
+      style={[styles.text, off && styles.dimmed, style]}
+    >
+      {_label(children, c.brand, 15)}
+    </Pressable>
+  );
+}
+
+/** Icon-only button: a 44 x 44 target that must carry a label for screen readers. */
+export function VeltroIconButton({
+  icon,
+  onPress,
+  accessibilityLabel,
+  color,
+  size = 24,
+  disabled,
+  testID,
+  style,
+}: {
+  icon: IconName;
+  onPress?: () => void;
+  accessibilityLabel: string;
+  color?: string;
+  size?: number;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const c = useAppTheme().colors;
+  const off = disabled === true;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={onPress}
+      style={[styles.icon, off && styles.dimmed, style]}
+    >
+      <MaterialCommunityIcons name={icon} size={size} color={color ?? c.brand} />
+    </Pressable>
+  );
+}
+
+const noop = () => {};
+
+/**
+ * The screens' main action. Without a handler it keeps the enabled colours at 35 % opacity and
+ * takes neither focus nor touches.
+ */
+export function veltroPrimaryButton(
+  child: ReactNode,
+  onPressed?: () => void,
+  opts?: {
+    testID?: string;
+    accessibilityLabel?: string;
+    style?: StyleProp<ViewStyle>;
+    gradient?: Gradient;
+  },
+) {
+  if (onPressed) {
+    return (
+      <VeltroButton
+        onPress={onPressed}
+        testID={opts?.testID}
+        accessibilityLabel={opts?.accessibilityLabel}
+        style={opts?.style}
+        gradient={opts?.gradient}
+      >
+        {child}
+      </VeltroButton>
+    );
+  }
+  return (
+    <View style={[styles.inert, opts?.style]} accessibilityState={{ disabled: true }}>
+      <InertButton
+        testID={opts?.testID}
+        accessibilityLabel={opts?.accessibilityLabel}
+        gradient={opts?.gradient}
+      >
+        {child}
+      </InertButton>
+    </View>
+  );
+}
+
+function InertButton({
+  children,
+  testID,
+  accessibilityLabel,
+  gradient,
+}: {
+  children: ReactNode;
+  testID?: string;
+  accessibilityLabel?: string;
+  gradient?: Gradient;
+}) {
+  const c = useAppTheme().colors;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: true }}
+      aria-disabled
+      focusable={false}
+      onPress={noop}
+      style={[styles.base, { backgroundColor: c.brand }]}
+    >
+      {_gradientFill(gradient)}
+      {_label(children, c.onBrand)}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    overflow: 'hidden',
+    minWidth: 64,
+    minHeight: 48,
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: { borderWidth: 1 },
+  label: { fontWeight: '600', lineHeight: 22 },
+  text: {
+    minWidth: 48,
+    minHeight: 44,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.4 },
+  inert: { opacity: 0.35, pointerEvents: 'none' },
+});

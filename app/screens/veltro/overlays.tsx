@@ -1,0 +1,170 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Modal, Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+/** Bottom sheet on Paper's portal layer: surface, top corners 20, a drawn drag handle. */
+export function VeltroSheet({
+  visible,
+  onDismiss,
+  children,
+  dismissable = true,
+  testID,
+  accessibilityLabel,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+  dismissable?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        style={styles.sheetWrapper}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.colors.surface, paddingBottom: 16 + insets.bottom },
+        ]}
+        testID={testID}
+      >
+        <View
+          accessibilityViewIsModal
+          accessibilityLabel={accessibilityLabel}
+          style={styles.sheetInner}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.colors.separator }]} aria-hidden />
+          <ScrollView bounces={false} contentContainerStyle={styles.sheetBody}>
+            {children}
+          </ScrollView>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** Centred dialog on Paper's portal layer: surface, flat, radius 16, 17/700 title. */
+export function VeltroDialog({
+  visible,
+  onDismiss,
+  title,
+  children,
+  actions,
+  dismissable = true,
+  testID,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  title?: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+  dismissable?: boolean;
+  testID?: string;
+}) {
+  const c = useAppTheme().colors;
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        style={[styles.dialog, { backgroundColor: c.surface }]}
+        testID={testID}
+      >
+        {title ? (
+          <Text style={[styles.dialogTitle, { color: c.textPrimary }]} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        {children ? (
+          <View style={styles.dialogContent}>
+            {typeof children === 'string' ? (
+              <Text style={[styles.dialogText, { color: c.textPrimary }]}>{children}</Text>
+            ) : (
+              children
+            )}
+          </View>
+        ) : null}
+        {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Floating black snack bar, radius 8, white 15 text. */
+export function VeltroSnackbar({
+  visible,
+  onDismiss,
+  children,
+  duration,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: string;
+  duration?: number;
+}) {
+  return (
+    <Snackbar
+      visible={visible}
+      onDismiss={onDismiss}
+      duration={duration}
+      style={styles.snack}
+      elevation={0}
+    >
+      <Text style={styles.snackText}>{children}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheet: {
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+    maxHeight: '90%',
+    width: '100%',
+    alignSelf: 'center',
+    maxWidth: 640,
+  },
+  sheetInner: { flexShrink: 1 },
+  handle: {
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    alignSelf: 'center',
+    marginTop: 8,
+    marginBottom: 8,
+  },
+  sheetBody: { paddingHorizontal: 20, paddingTop: 4 },
+  dialog: { borderRadius: 16, elevation: 0, boxShadow: 'none' },
+  dialogTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    lineHeight: 24,
+    paddingHorizontal: 24,
+    marginBottom: 12,
+  },
+  dialogContent: { paddingHorizontal: 24, paddingBottom: 8 },
+  dialogText: { fontSize: 15, lineHeight: 22.5 },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+  snack: { backgroundColor: '#000000D9', borderRadius: 8 },
+  snackText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+});

@@ -1,0 +1,36 @@
+export { BrandBarTitle, GreetingHero } from './veltro/brand';
+export {
+  VeltroBadge,
+  VeltroCard,
+  VeltroChip,
+  VeltroDivider,
+  VeltroEmpty,
+  VeltroFieldLabel,
+  VeltroListRow,
+  VeltroPillSegmented,
+  VeltroProgressBar,
+  VeltroSwitch,
+  type PillOption,
+} from './veltro/basics';
+export {
+  veltroPrimaryButton,
+  VeltroButton,
+  VeltroIconButton,
+  VeltroSecondaryButton,
+  VeltroTextButton,
+  type Gradient,
+  type IconName,
+} from './veltro/buttons';
+export { VeltroDialog, VeltroSheet, VeltroSnackbar } from './veltro/overlays';
+export { pillTapResult, sameValue } from './veltro/pill_rules';
+export { VeltroRoot } from './veltro/root';
+export { spinnerHeadAt, spokeOpacity, VeltroSpinner } from './veltro/spinner';
+export { VeltroTextField, type VeltroTextFieldProps } from './veltro/text_field';
+export {
+  _showTopBar,
+  _TimedOverlay,
+  showVeltroError,
+  showVeltroSuccess,
+  useVeltroToast,
+  type ToastContext,
+} from './veltro/toast';

@@ -1,0 +1,52 @@
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import type { VeltroTheme } from './app_theme';
+
+/** Stack headers: page-coloured, flat, left-aligned 17/700 title, brand icons. */
+export function veltroHeaderOptions(theme: VeltroTheme): NativeStackNavigationOptions {
+  const c = theme.colors;
+  return {
+    headerStyle: { backgroundColor: c.bg },
+    headerTintColor: c.brand,
+    headerTitleAlign: 'left',
+    headerTitleStyle: { color: c.textPrimary, fontSize: 17, fontWeight: '700' },
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: c.bg },
+  };
+}
+
+/** Bottom tabs: page-coloured bar of height 60, brand when selected, muted otherwise. */
+export function veltroTabBarOptions(theme: VeltroTheme): BottomTabNavigationOptions {
+  const c = theme.colors;
+  return {
+    tabBarActiveTintColor: c.brand,
+    tabBarInactiveTintColor: c.textSecondary,
+    tabBarStyle: {
+      backgroundColor: c.bg,
+      borderTopColor: c.separator,
+      borderTopWidth: 1,
+      elevation: 0,
+      shadowOpacity: 0,
+      minHeight: 60,
+    },
+    tabBarLabelStyle: { fontSize: 12 },
+    tabBarIconStyle: { width: 24, height: 24 },
+    headerStyle: {
+      backgroundColor: c.bg,
+      elevation: 0,
+      shadowOpacity: 0,
+      borderBottomWidth: 1,
+      borderBottomColor: c.separator,
+    },
+    headerTintColor: c.brand,
+    headerTitleAlign: 'left',
+    headerTitleStyle: { color: c.textPrimary, fontSize: 17, fontWeight: '700' },
+    sceneStyle: { backgroundColor: c.bg },
+  };
+}
+
+/** Label weight of a tab: 600 when selected, 400 otherwise. */
+export function tabLabelWeight(focused: boolean): '600' | '400' {
+  return focused ? '600' : '400';
+}
