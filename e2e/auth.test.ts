@@ -1,0 +1,183 @@
+// Browser journeys through sign-in, the root gate and session expiry, against the sandbox.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+const CONTROL = process.env.E2E_CONTROL_URL ?? 'http://127.0.0.1:54321/__sandbox';
+const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'quarvent-demo';
+const RIDGEWAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a03';
+const BACKUP_KEY = 'quarvent.session_backup.v1';
+const SHOTS = path.resolve(__dirname, '..', 'e2e-results');
+
+const EN = {
+  welcomeBack: 'Welcome back',
+  login: 'Sign in',
+  loginFailed: 'Sign in failed. Check your email and password.',
+  resetNeedsEmail: 'Enter your email above first, then tap “Forgot password?” again.',
+  resetEmailSent: 'Password reset email sent — check your inbox to set a new password.',
+  orgErrorTitle: "Couldn't find your organization",
+};
+
+async function control(name: string, body: Record<string, unknown> = {}): Promise<void> {
+  const res = await fetch(`${CONTROL}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${name}: ${res.status} ${await res.text()}`);
+}
+
+async function outboxFor(email: string): Promise<{ to: string }[]> {
+  const res = await fetch(`${CONTROL}/outbox?to=${encodeURIComponent(email)}`);
+  const body = (await res.json()) as { messages: { to: string }[] };
+  return body.messages;
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+async function storageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage));
+}
+
+async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+}
+
+test.beforeEach(async () => {
+  await control('reset');
+});
+
+test('remember-me on keeps the session across a reload', async ({ page }) => {
+  await openLogin(page);
+  await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
+  await signIn(page, 'ana@quarvent.test');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-greeting')).toContainText('Ana Ferreira');
+  await expectNoSeriousA11yIssues(page);
+
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+});
+
+test('remember-me off signs out on reload and leaves no backup', async ({ page }) => {
+  await openLogin(page);
+  await page.getByTestId('login-remember').click();
+  await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'false');
+  await signIn(page, 'ana@quarvent.test');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const keys = await storageKeys(page);
+  expect(keys.filter((k) => k.includes(BACKUP_KEY))).toEqual([]);
+  expect(keys).not.toContain('session_only');
+});
+
+test('a user without an organisation reaches the organisation error view', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'nobody@quarvent.test');
+  const view = page.getByTestId('org-error-view');
+  await expect(view).toBeVisible();
+  await expect(view).toContainText(EN.orgErrorTitle);
+  await expectNoSeriousA11yIssues(page);
+
+  await page.getByTestId('org-error-retry').click();
+  // The retry re-runs resolution; for this user it ends on the same view.
+  await page.waitForTimeout(1000);
+  await expect(view).toBeVisible();
+
+  await page.getByTestId('org-error-sign-out').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+});
+
+test('a member of two organisations gets the oldest one', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'dual@quarvent.test');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-org-id')).toHaveText(RIDGEWAY);
+  expect(await page.evaluate(() => window.localStorage.getItem('org_id'))).toBe(RIDGEWAY);
+});
+
+test('a wrong password shows the failure and keeps the fields', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'ana@quarvent.test', 'not-the-password');
+  await expect(page.getByText(EN.loginFailed)).toBeVisible();
+  await expect(page.getByTestId('login-email')).toHaveValue('ana@quarvent.test');
+  await expect(page.getByTestId('login-password')).toHaveValue('not-the-password');
+  await expect(page.getByTestId('login-submit')).toContainText(EN.login);
+});
+
+test('forgot password asks for an e-mail, then sends the mail', async ({ page }) => {
+  await openLogin(page);
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByText(EN.resetNeedsEmail)).toBeVisible();
+  expect(await outboxFor('ana@quarvent.test')).toEqual([]);
+
+  await page.getByTestId('login-email').fill('  ana@quarvent.test ');
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByText(EN.resetEmailSent)).toBeVisible();
+  await expect.poll(async () => (await outboxFor('ana@quarvent.test')).length).toBe(1);
+});
+
+test('a language pill switches every text at once', async ({ page }) => {
+  await openLogin(page);
+  await expect(page.getByText(EN.welcomeBack)).toBeVisible();
+  await page.getByTestId('lang-pill-fr').click();
+  const screen = page.getByTestId('login-screen');
+  for (const text of [
+    'Connectez-vous à votre compte',
+    'Bon retour',
+    'Mot de passe',
+    'Se souvenir de moi',
+    'Mot de passe oublié ?',
+    'Se connecter',
+  ]) {
+    await expect(screen.getByText(text, { exact: true }).first()).toBeVisible();
+  }
+  await expect(screen.getByText(EN.welcomeBack)).toHaveCount(0);
+  await expect(page.getByTestId('lang-pill-fr')).toHaveAttribute('aria-label', 'Français');
+
+  // The choice is stored: it survives a reload.
+  await page.reload();
+  await expect(page.getByText('Bon retour')).toBeVisible();
+});
+
+test('a token revoked on the server sends the user back to sign-in', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'ana@quarvent.test');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await control('revoke', { email: 'ana@quarvent.test' });
+  await page.getByTestId('home-refresh').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  const keys = await storageKeys(page);
+  expect(keys.filter((k) => k.includes(BACKUP_KEY))).toEqual([]);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'ja'] as const) {
+    test(`sign-in page looks right: ${scheme}, ${lang}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openLogin(page);
+      await page.getByTestId(`lang-pill-${lang}`).click();
+      await expect(page.getByTestId('lang-pill-' + lang)).toHaveAttribute('aria-checked', 'true');
+      await expectNoSeriousA11yIssues(page);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `login-${scheme}-${lang}.png`) });
+    });
+  }
+}
