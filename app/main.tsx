@@ -1,12 +1,76 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-function Placeholder() {
+import { AssetsApp } from './assets_app';
+import { appConfig, ConfigError } from './config';
+import { AppProviders } from './services/app_context';
+import type { AppState } from './services/app_state';
+import type { AuthService } from './services/auth_service';
+import { AssetsStartup } from './services/startup';
+
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'ready'; appState: AppState; auth: AuthService }
+  | { kind: 'badConfig'; message: string }
+  | { kind: 'failed'; error: unknown };
+
+async function start(): Promise<Phase> {
+  try {
+    appConfig();
+    const { appState, auth } = await AssetsStartup.initialize();
+    return { kind: 'ready', appState, auth };
+  } catch (e) {
+    if (e instanceof ConfigError) return { kind: 'badConfig', message: e.message };
+    return { kind: 'failed', error: e };
+  }
+}
+
+export function Main() {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  useEffect(() => {
+    void start().then(setPhase);
+  }, []);
+  switch (phase.kind) {
+    case 'starting':
+      return <StartingPage />;
+    case 'badConfig':
+      return <ConfigErrorPage message={phase.message} />;
+    case 'failed':
+      // Start-up has no recovery of its own: let the platform report it.
+      throw phase.error;
+    case 'ready':
+      return (
+        <AppProviders appState={phase.appState} auth={phase.auth}>
+          <AssetsApp />
+        </AppProviders>
+      );
+  }
+}
+
+/** Until start-up ends nothing of the app's own is drawn, only the page colour. */
+function StartingPage() {
+  const dark = useColorScheme() === 'dark';
+  if (Platform.OS === 'web') return null;
+  return <View style={[styles.fill, { backgroundColor: dark ? '#000000' : '#F2F2F7' }]} />;
+}
+
+function ConfigErrorPage({ message }: { message: string }) {
+  const dark = useColorScheme() === 'dark';
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quarvent Assets</Text>
+    <View
+      style={[styles.fill, styles.centre, { backgroundColor: dark ? '#000000' : '#F2F2F7' }]}
+      testID="config-error"
+    >
+      <Text style={[styles.message, { color: dark ? '#F5F5F7' : '#1C1C1E' }]}>{message}</Text>
     </View>
   );
 }
 
-registerRootComponent(Placeholder);
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
+});
+
+registerRootComponent(Main);
