@@ -33,7 +33,7 @@ export const systemFontFamily: string =
   }) ?? 'sans-serif';
 
 export function lineHeightOf(size: number, height: number): number {
-  return Math.round(size * height * 10) / 10;
+  return size * height;
 }
 
 type MD3Type = MD3Theme['fonts']['displayLarge'];

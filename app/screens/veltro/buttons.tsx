@@ -209,7 +209,11 @@ export function veltroPrimaryButton(
     );
   }
   return (
-    <View style={[styles.inert, opts?.style]} accessibilityState={{ disabled: true }}>
+    <View
+      style={[styles.inert, opts?.style]}
+      accessibilityState={{ disabled: true }}
+      testID={opts?.testID ? `${opts.testID}-inert` : undefined}
+    >
       <InertButton
         testID={opts?.testID}
         accessibilityLabel={opts?.accessibilityLabel}

@@ -1,0 +1,1 @@
+export { fmtDate, fmtDateTime } from './date_format';

@@ -1,0 +1,106 @@
+import { AppTheme, navigationThemeFor, VeltroSemanticColors, type VeltroTheme } from './app_theme';
+import { argb, withAlpha } from './palette';
+import { typeRamp } from './type_ramp';
+
+const light = AppTheme.veltroLight;
+const dark = AppTheme.veltroDark;
+
+describe('colour roles', () => {
+  it.each<[keyof VeltroTheme['colors'], string, string]>([
+    ['background', '#F2F2F7', '#000000'],
+    ['primary', '#01B6A6', '#3FE0D0'],
+    ['secondary', '#01B6A6', '#3FE0D0'],
+    ['onPrimary', '#FFFFFF', '#06201C'],
+    ['onSecondary', '#FFFFFF', '#06201C'],
+    ['brandPressed', '#019A8A', '#7DEBE0'],
+    ['error', '#FF3B30', '#FF453A'],
+    ['onError', '#FFFFFF', '#FFFFFF'],
+    ['surface', '#FFFFFF', '#1C1C1E'],
+    ['onSurface', '#1C1C1E', '#F5F5F7'],
+    ['primaryContainer', '#01B6A61F', '#3FE0D024'],
+    ['onPrimaryContainer', '#01B6A6', '#3FE0D0'],
+    ['tertiary', '#6E6E73', '#B8B8BF'],
+    ['onTertiary', '#FFFFFF', '#1C1C1E'],
+    ['errorContainer', '#FF3B301A', '#FF453A24'],
+    ['onErrorContainer', '#C81E1E', '#FF6961'],
+    ['surfaceContainerLowest', '#F2F2F7', '#000000'],
+    ['surfaceContainerLow', '#EFEFF4', '#2C2C2E'],
+    ['surfaceContainer', '#EFEFF4', '#2C2C2E'],
+    ['surfaceContainerHigh', '#FFFFFF', '#1C1C1E'],
+    ['surfaceContainerHighest', '#FFFFFF', '#1C1C1E'],
+    ['onSurfaceVariant', '#6E6E73', '#B8B8BF'],
+    ['outline', '#E5E5EA', '#38383A'],
+    ['outlineVariant', '#E5E5EA', '#38383A'],
+    ['success', '#34C759', '#30D158'],
+  ])('%s is %s in light and %s in dark', (role, l, d) => {
+    expect(light.colors[role]).toBe(l);
+    expect(dark.colors[role]).toBe(d);
+  });
+
+  it('keeps the dark page pure black with cards in the light text colour', () => {
+    expect(dark.colors.bg).toBe('#000000');
+    expect(dark.colors.surface).toBe(light.colors.textPrimary);
+  });
+
+  it('marks brightness and builds a fresh object on every read', () => {
+    expect([light.dark, dark.dark]).toEqual([false, true]);
+    expect(AppTheme.veltroLight).not.toBe(AppTheme.veltroLight);
+    expect(AppTheme.veltroLight).toEqual(AppTheme.veltroLight);
+  });
+
+  it('draws Paper surfaces flat: every elevation level is the surface colour', () => {
+    for (const t of [light, dark]) {
+      const { level0, ...rest } = t.colors.elevation;
+      expect(level0).toBe('transparent');
+      expect(new Set(Object.values(rest))).toEqual(new Set([t.colors.surface]));
+    }
+  });
+});
+
+describe('semantic colours', () => {
+  it.each([
+    [light, '#E7F4F1', '#019A8A'],
+    [dark, '#17332F', '#7DEBE0'],
+  ])('follow the brightness', (theme, bg, text) => {
+    expect(VeltroSemanticColors.btnSecondaryBg(theme)).toBe(bg);
+    expect(VeltroSemanticColors.btnSecondaryText(theme)).toBe(text);
+  });
+});
+
+describe('colour helpers', () => {
+  it('reads ARGB and writes the alpha last', () => {
+    expect(argb('FF01B6A6')).toBe('#01B6A6');
+    expect(argb('1F01B6A6')).toBe('#01B6A61F');
+    expect(withAlpha('#01B6A6', 89)).toBe('#01B6A659');
+    expect(withAlpha('#E7F4F1FF', 120)).toBe('#E7F4F178');
+    expect(() => argb('01B6A6')).toThrow();
+  });
+});
+
+describe('type ramp', () => {
+  it('sets size, weight and line height = size x height for each role', () => {
+    for (const [role, row] of Object.entries(typeRamp)) {
+      const f = light.fonts[role as keyof typeof typeRamp];
+      expect([role, f.fontSize, f.fontWeight]).toEqual([role, row.size, row.weight]);
+      expect(f.lineHeight).toBeCloseTo(row.size * row.height, 6);
+    }
+    expect(light.fonts.displayMedium.letterSpacing).toBe(-0.3);
+    expect(light.fonts.bodyMedium.letterSpacing).toBe(0);
+  });
+});
+
+describe('navigation theme', () => {
+  it('matches pages, headers and tab bars to the palette', () => {
+    expect(navigationThemeFor(dark)).toMatchObject({
+      dark: true,
+      colors: {
+        primary: '#3FE0D0',
+        background: '#000000',
+        card: '#000000',
+        text: '#F5F5F7',
+        border: '#38383A',
+      },
+    });
+    expect(navigationThemeFor(light).colors.background).toBe('#F2F2F7');
+  });
+});
