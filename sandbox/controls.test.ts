@@ -1,0 +1,112 @@
+import { KEY, PASSWORD, signIn, startTestSandbox, type TestSandbox } from './test_support';
+
+let sb: TestSandbox;
+
+beforeAll(async () => {
+  sb = await startTestSandbox();
+});
+afterAll(() => sb.close());
+afterEach(async () => {
+  await sb.control('clear');
+});
+
+const health = () => fetch(`${sb.urls.auth}/auth/v1/health`);
+
+describe('fail', () => {
+  it('fails the next N matching requests with the status, then lets them through', async () => {
+    await sb.control('fail', { port: 'auth', path: '/auth/v1/health', count: 2, status: 503 });
+    const first = await health();
+    expect(first.status).toBe(503);
+    expect(first.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect((await health()).status).toBe(503);
+    expect((await health()).status).toBe(200);
+  });
+
+  it('answers the API faces in their own envelope and only on the named port', async () => {
+    await sb.control('fail', { port: 'wms', path: '/', status: 500 });
+    // The rule matches every path, but only on the WMS port.
+    expect((await fetch(`${sb.urls.download}/help`)).status).toBe(200);
+    expect((await health()).status).toBe(200);
+    const res = await fetch(`${sb.urls.wmsApi}/notifications/unread-count?app=assets`);
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL_ERROR', message: expect.any(String), details: null },
+    });
+  });
+
+  it('cut drops the connection without an answer', async () => {
+    await sb.control('fail', { path: '/help', cut: true });
+    await expect(fetch(`${sb.urls.download}/help`)).rejects.toThrow();
+    expect((await fetch(`${sb.urls.download}/help`)).status).toBe(200);
+  });
+
+  it('never touches the control routes themselves', async () => {
+    await sb.control('fail', { path: '/', count: 50 });
+    expect((await sb.control('clear')).status).toBe(200);
+    expect((await health()).status).toBe(200);
+  });
+
+  it.each([
+    [{ path: 'no-slash' }],
+    [{ path: '/x', port: 'ftp' }],
+    [{ path: '/x', count: 0 }],
+    [{ path: '/x', status: 200 }],
+  ])('refuses a bad rule %j', async (body) => {
+    expect((await sb.control('fail', body)).status).toBe(400);
+  });
+});
+
+describe('delay', () => {
+  it('holds matching requests for the time given, count times', async () => {
+    await sb.control('delay', { path: '/auth/v1/health', ms: 300, count: 1 });
+    let t = Date.now();
+    expect((await health()).status).toBe(200);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(280);
+    t = Date.now();
+    await health();
+    expect(Date.now() - t).toBeLessThan(250);
+  });
+});
+
+describe('reset', () => {
+  it('brings changed data back to the seed and ends every session', async () => {
+    const client = sb.client();
+    const session = await signIn(client, 'ana@quarvent.test');
+    await client.auth.updateUser({ password: 'changed-1' });
+    expect((await sb.control('reset')).status).toBe(200);
+    expect(sb.context.verifyAccessToken(session.access_token)).toBeNull();
+    await signIn(sb.client(), 'ana@quarvent.test', PASSWORD);
+  });
+});
+
+describe('when test controls are off', () => {
+  it('every control is 404 but the outbox still answers', async () => {
+    const off = await startTestSandbox({ testControls: false });
+    try {
+      for (const name of [
+        'reset',
+        'expire-tokens',
+        'revoke',
+        'fail',
+        'delay',
+        'package',
+        'clear',
+      ]) {
+        expect((await off.control(name, { email: 'ana@quarvent.test', path: '/' })).status).toBe(
+          404,
+        );
+      }
+      expect((await fetch(`${off.urls.control}/outbox`)).status).toBe(200);
+      // And nothing was applied.
+      const res = await fetch(`${off.urls.auth}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ana@quarvent.test', password: PASSWORD }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await off.close();
+    }
+  });
+});
