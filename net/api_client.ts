@@ -149,6 +149,8 @@ export class ApiClient {
   private httpClient: HttpClient;
   private closed = false;
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  private lastToken: string | null = null;
+  private lastTokenHash = '';
 
   constructor(
     baseUrl: string,
@@ -233,9 +235,13 @@ export class ApiClient {
   }
 
   _getFingerprint(uri: string): string {
-    return ['GET', uri, this.organizationId ?? '', tokenHash(this.tokenProvider()), '', ''].join(
-      '|',
-    );
+    const token = this.tokenProvider();
+    // The token rarely changes between calls; a JWT is long enough for the hash to show.
+    if (token !== this.lastToken) {
+      this.lastToken = token;
+      this.lastTokenHash = tokenHash(token);
+    }
+    return ['GET', uri, this.organizationId ?? '', this.lastTokenHash, '', ''].join('|');
   }
 
   private _dedupGet(uri: string): Promise<unknown> {
@@ -346,24 +352,23 @@ export class ApiClient {
     const controller = new AbortController();
     let timedOut: ApiException | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = new ApiException({
-          message: 'Request timed out',
-          code: 'TIMEOUT',
-          status: null,
-          method,
-          uri,
-          cause: `TimeoutException after ${Math.floor(limitMs / 1000)}s`,
-        });
-        reject(timedOut);
-        // Abandon the exchange; its late failure is swallowed by the race.
-        controller.abort();
-      }, limitMs);
-    });
     try {
-      const exchange = Promise.resolve().then(() => send(this._http, controller.signal));
-      return await Promise.race([exchange, timeout]);
+      return await new Promise<HttpResponse>((resolve, reject) => {
+        timer = setTimeout(() => {
+          timedOut = new ApiException({
+            message: 'Request timed out',
+            code: 'TIMEOUT',
+            status: null,
+            method,
+            uri,
+            cause: `TimeoutException after ${Math.floor(limitMs / 1000)}s`,
+          });
+          reject(timedOut);
+          // Abandon the exchange; its late outcome no longer matters.
+          controller.abort();
+        }, limitMs);
+        send(this._http, controller.signal).then(resolve, reject);
+      });
     } catch (e) {
       if (timedOut !== null && e === timedOut) logApiFailure(timedOut, this.debugPrint);
       if (e instanceof ApiException) throw e;

@@ -96,7 +96,16 @@ export function createFetchHttpClient(opts: FetchHttpClientOptions = {}): HttpCl
     } catch (e) {
       throw new HttpClientError(errorText(e));
     }
-    return { status: res.status, headers: headersOf(res), bodyText };
+    // Headers are copied only when someone reads them; most callers never do.
+    let headers: Record<string, string> | null = null;
+    return {
+      status: res.status,
+      get headers() {
+        headers ??= headersOf(res);
+        return headers;
+      },
+      bodyText,
+    };
   }
 
   return {

@@ -1,0 +1,116 @@
+// Loopback benchmark of the REST client: how many requests reach the wire for a burst of
+// identical GETs, and what the client costs per GET over a bare fetch that decodes the JSON.
+// Run with `npm run bench:api`.
+
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+import { ApiClient } from '../api_client';
+
+const BURST = 1000;
+const SEQUENTIAL = 2000;
+const ROUNDS = 20;
+const WARM_UP = 300;
+const PATH = '/assets/assets?limit=20&status=active';
+
+const payload = JSON.stringify({
+  ok: true,
+  data: {
+    items: Array.from({ length: 20 }, (_, i) => ({
+      id: `a-${i}`,
+      asset_no: `FL-${1000 + i}`,
+      name: `Forklift ${i}`,
+      status: 'active',
+    })),
+    total: 20,
+  },
+});
+
+async function main(): Promise<void> {
+  let seen = 0;
+  let holdAnswers = false;
+  const held: ServerResponse[] = [];
+  const answer = (res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': payload.length });
+    res.end(payload);
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    seen++;
+    req.resume();
+    req.on('end', () => (holdAnswers ? held.push(res) : answer(res)));
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}/api`;
+
+  const api = new ApiClient(baseUrl, 'org-bench', () => 'bench-token', null, null);
+  const headers = {
+    Authorization: 'Bearer bench-token',
+    'Content-Type': 'application/json',
+    'x-organization-id': 'org-bench',
+  };
+  // The same global fetch (and so the same keep-alive pool) serves both sides.
+  const bare = async (): Promise<unknown> => {
+    const res = await fetch(baseUrl + PATH, { method: 'GET', headers });
+    return res.json();
+  };
+  const viaClient = (): Promise<unknown> => api.get(PATH);
+
+  // 1. Overlapping identical GETs, answered only once all of them have been asked.
+  seen = 0;
+  holdAnswers = true;
+  const burst = Array.from({ length: BURST }, () => api.get(PATH));
+  await new Promise((r) => setTimeout(r, 50));
+  holdAnswers = false;
+  held.splice(0).forEach(answer);
+  const results = await Promise.all(burst);
+  const sameValue = results.every((r) => r === results[0]);
+  console.log(`overlapping identical GETs:        ${BURST}`);
+  console.log(`requests seen on the wire:         ${seen}  (must be 1)`);
+  console.log(`all callers got the same value:    ${sameValue}`);
+
+  // 2. Sequential GETs, the two sides alternating in rounds so drift hits both alike.
+  const run = async (fn: () => Promise<unknown>, n: number): Promise<number> => {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await fn();
+    return performance.now() - t0;
+  };
+  await run(bare, WARM_UP);
+  await run(viaClient, WARM_UP);
+
+  seen = 0;
+  const perRound = SEQUENTIAL / ROUNDS;
+  let clientMs = 0;
+  let bareMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      clientMs += await run(viaClient, perRound);
+      bareMs += await run(bare, perRound);
+    } else {
+      bareMs += await run(bare, perRound);
+      clientMs += await run(viaClient, perRound);
+    }
+  }
+  const ratio = clientMs / bareMs;
+  console.log('');
+  console.log(`sequential GETs per side:          ${SEQUENTIAL} (${ROUNDS} alternating rounds)`);
+  console.log(`requests seen on the wire:         ${seen}  (expected ${2 * SEQUENTIAL})`);
+  console.log(
+    `ApiClient.get total:               ${clientMs.toFixed(1)} ms  (${((clientMs * 1000) / SEQUENTIAL).toFixed(1)} µs per GET)`,
+  );
+  console.log(
+    `bare fetch + json total:           ${bareMs.toFixed(1)} ms  (${((bareMs * 1000) / SEQUENTIAL).toFixed(1)} µs per GET)`,
+  );
+  console.log(`ratio ApiClient / bare fetch:      ${ratio.toFixed(3)}  (target <= 1.15)`);
+
+  api.close();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
