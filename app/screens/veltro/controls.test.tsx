@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../theme/app_theme';
@@ -89,10 +89,11 @@ describe('theme buttons', () => {
     const style = screen.getByTestId('b').props.style;
     expect(StyleSheet.flatten(style).backgroundColor).toBe(rest);
     // Paper-free Pressable: the style function is resolved per press state by React Native.
-    const pressable = screen.UNSAFE_root.findAll((n) => typeof n.props.style === 'function')[0];
-    expect(StyleSheet.flatten(pressable.props.style({ pressed: true })).backgroundColor).toBe(
-      pressed,
-    );
+    const pressable = screen.UNSAFE_root.findAll(
+      (n: { props: { style?: unknown } }) => typeof n.props.style === 'function',
+    )[0];
+    const styleFor = pressable.props.style as (s: { pressed: boolean }) => StyleProp<ViewStyle>;
+    expect(StyleSheet.flatten(styleFor({ pressed: true })).backgroundColor).toBe(pressed);
   });
 
   it('dims a disabled primary button to brand and on-brand at alpha 89', () => {

@@ -5,6 +5,8 @@ import { Line } from 'react-native-svg';
 import { AppTheme } from '../../theme/app_theme';
 import { spinnerHeadAt, spokeOpacity, VeltroSpinner } from './spinner';
 
+type Node = { props: Record<string, unknown> };
+
 describe('spinner head', () => {
   it.each([
     [0, 0],
@@ -49,7 +51,7 @@ describe('VeltroSpinner', () => {
   afterEach(() => jest.useRealTimers());
 
   function opacities(): number[] {
-    return screen.UNSAFE_root.findAllByType(Line).map((n) => Number(n.props.strokeOpacity));
+    return screen.UNSAFE_root.findAllByType(Line).map((n: Node) => Number(n.props.strokeOpacity));
   }
 
   it('moves the opaque spoke one step per 100 ms and stops its timer on unmount', () => {
@@ -60,7 +62,7 @@ describe('VeltroSpinner', () => {
     );
     const headNow = () => opacities().indexOf(1);
     expect(headNow()).toBe(0);
-    expect(screen.UNSAFE_root.findAllByType(Line).map((n) => n.props.stroke)).toEqual(
+    expect(screen.UNSAFE_root.findAllByType(Line).map((n: Node) => n.props.stroke)).toEqual(
       Array(12).fill('#01B6A6'),
     );
     act(() => jest.advanceTimersByTime(101));
