@@ -645,7 +645,7 @@ function seedNotifications(db: Database.Database, now: Date): void {
           ? earlierToday(now, rng)
           : atDaysAgo(now, dayAgo, rng.int(6, 22), rng.int(0, 59));
       const refAsset = n.asset && assetIds.length > 0 ? rng.pick(assetIds) : null;
-      const read = i >= 2 && rng.chance(0.55);
+      const read = i >= 2 && n.app === undefined && rng.chance(0.55);
       insert.run(
         rng.uuid(),
         userId,

@@ -114,7 +114,7 @@ export function registerHandoffRedeemRoute(scope: FastifyInstance, ctx: SandboxC
           `UPDATE wms_handoff_codes SET used_at = ?
            WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?`,
         )
-        .run(now, hash);
+        .run(now, hash, now);
       if (used.changes !== 1) return null;
       return ctx.db
         .prepare(
