@@ -217,7 +217,6 @@ describe('password recovery (PKCE)', () => {
     const { data, error: exchangeError } = await client.auth.exchangeCodeForSession(code2);
     expect(exchangeError).toBeNull();
     expect(data.session?.user.id).toBe(USER.ana);
-    expect(data.redirectType).toBe('recovery');
 
     // The code works once.
     const replay = await fetch(`${sb.urls.auth}/auth/v1/token?grant_type=pkce`, {

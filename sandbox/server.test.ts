@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestSandbox, type TestSandbox } from './test_support';
+
+let sb: TestSandbox;
+let webDir: string;
+
+beforeAll(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(webDir, '_expo'));
+  fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  sb = await startTestSandbox({ webDir });
+});
+afterAll(() => sb.close());
+
+describe('browser access', () => {
+  it.each([
+    ['auth', () => `${sb.urls.auth}/auth/v1/token?grant_type=password`],
+    ['wms', () => `${sb.urls.wmsApi}/assets/assets`],
+    ['download', () => `${sb.urls.download}/downloads/assets-app/latest.json`],
+  ])('the %s face allows a loopback origin with the headers the clients send', async (_f, url) => {
+    const res = await fetch(url(), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:19006',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers':
+          'authorization,apikey,x-client-info,x-supabase-api-version,content-type,x-organization-id,range',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+    const allowed = res.headers.get('access-control-allow-headers') ?? '';
+    for (const h of ['authorization', 'apikey', 'x-organization-id', 'range']) {
+      expect(allowed).toContain(h);
+    }
+  });
+
+  it('does not allow a foreign origin', async () => {
+    const res = await fetch(sb.urls.manifest, { headers: { origin: 'https://evil.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('exposes content-range to the browser', async () => {
+    const res = await fetch(sb.urls.manifest, { headers: { origin: 'http://127.0.0.1:8080' } });
+    expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
+
+describe('web build', () => {
+  it.each([
+    ['/', 'text/html', '<title>app</title>'],
+    ['/assets/42', 'text/html', '<title>app</title>'],
+    ['/_expo/app.js', 'javascript', 'console.log(1)'],
+  ])('%s', async (p, type, body) => {
+    const res = await fetch(`${sb.urls.web}${p}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toBe(
+      body.startsWith('<') ? '<!doctype html><title>app</title>' : body,
+    );
+  });
+
+  it('is not served when there is no build', async () => {
+    const none = await startTestSandbox({ webDir: path.join(webDir, 'missing') });
+    try {
+      expect(none.urls.web).toBeNull();
+    } finally {
+      await none.close();
+    }
+  });
+});
