@@ -20,7 +20,7 @@ export function AppErrorView({ errorText, onRetry }: { errorText: string; onRetr
           {errorText}
         </Text>
         <View style={styles.button}>
-          {veltroPrimaryButton(<Text style={styles.hidden}>{s.retry}</Text>, onRetry)}
+          {veltroPrimaryButton(s.retry, onRetry, { testID: 'app-error-retry' })}
         </View>
       </View>
     </View>
@@ -61,5 +61,4 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', marginBottom: 8 },
   icon: { marginBottom: 12 },
   button: { marginTop: 16 },
-  hidden: {},
 });
