@@ -24,7 +24,8 @@ function sniffExtension(head: Buffer): string {
 export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
   installEnvelopeHandlers(scope);
   scope.register(multipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+    // One photo is allowed; a few more files are let through so that they are refused as invalid.
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 4, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
   scope.addHook('onRequest', async (request, reply) => {
     try {

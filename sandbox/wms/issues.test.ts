@@ -1,0 +1,120 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { MAX_PHOTO_BYTES } from './issues';
+import { headersFor, startTestApi, type TestApi } from './testing';
+
+let t: TestApi;
+beforeAll(async () => {
+  t = await startTestApi(new Date(2026, 2, 10, 10, 0));
+});
+afterAll(() => t.close());
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
+const photoDir = () => path.join(t.ctx.dataDir, 'issue-photos');
+const storedFiles = () => {
+  try {
+    return readdirSync(photoDir());
+  } catch {
+    return [];
+  }
+};
+
+function form(fields: Record<string, string>, photo?: { bytes: Uint8Array; name: string }) {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  if (photo)
+    f.append('photo', new Blob([photo.bytes], { type: 'application/octet-stream' }), photo.name);
+  return f;
+}
+
+const send = (body: FormData | string, headers: Record<string, string> = headersFor('ana')) =>
+  t.appCall({ method: 'POST', url: '/api/mobile/issues', headers, body });
+
+describe('issue reports', () => {
+  it('stores a report without a photo, description trimmed', async () => {
+    const res = await send(form({ app: 'assets', description: '  Scanner dock is loose  ' }));
+    expect(res.status).toBe(201);
+    expect(res.env.data).toMatchObject({
+      app: 'assets',
+      description: 'Scanner dock is loose',
+      has_photo: false,
+    });
+    const row = t.ctx.db
+      .prepare('SELECT * FROM wms_issue_reports WHERE id = ?')
+      .get(String(res.env.data.id));
+    expect(row).toMatchObject({ photo_file: null, description: 'Scanner dock is loose' });
+  });
+
+  it('keeps the photo under a name of its own, never the one the client sent', async () => {
+    const before = storedFiles();
+    const res = await send(
+      form(
+        { app: 'assets', description: 'Cracked screen' },
+        { bytes: JPEG, name: '../../escape.jpg' },
+      ),
+    );
+    expect(res.status).toBe(201);
+    expect(res.env.data.has_photo).toBe(true);
+    const added = storedFiles().filter((f) => !before.includes(f));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(readFileSync(path.join(photoDir(), added[0]))).toEqual(JPEG);
+    expect(readdirSync(path.dirname(t.ctx.dataDir))).not.toContain('escape.jpg');
+  });
+
+  it('refuses a photo over the size limit and keeps nothing of it', async () => {
+    const before = storedFiles();
+    const big = new Uint8Array(MAX_PHOTO_BYTES + 1);
+    const res = await send(
+      form({ app: 'assets', description: 'big' }, { bytes: big, name: 'big.jpg' }),
+    );
+    expect(res.status).toBe(413);
+    expect(res.env.error.code).toBe('PAYLOAD_TOO_LARGE');
+    expect(storedFiles()).toEqual(before);
+    const count = t.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM wms_issue_reports WHERE description = 'big'")
+      .get();
+    expect(count).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['no app field', () => form({ description: 'x' }), 400],
+    [
+      'a file under another name',
+      () => {
+        const f = form({ app: 'assets' });
+        f.append('attachment', new Blob([JPEG]), 'a.jpg');
+        return f;
+      },
+      400,
+    ],
+    [
+      'two photos',
+      () => {
+        const f = form({ app: 'assets' }, { bytes: JPEG, name: 'a.jpg' });
+        f.append('photo', new Blob([JPEG]), 'b.jpg');
+        return f;
+      },
+      400,
+    ],
+  ])('refuses a report with %s', async (_name, build, status) => {
+    const before = storedFiles();
+    const res = await send(build());
+    expect(res.status).toBe(status);
+    expect(res.env.ok).toBe(false);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a JSON body and an unsigned caller', async () => {
+    const json = await send(JSON.stringify({ app: 'assets' }), {
+      ...headersFor('ana'),
+      'content-type': 'application/json',
+    });
+    expect(json.status).toBe(400);
+    const anon = await send(form({ app: 'assets' }), {
+      'x-organization-id': headersFor('ana')['x-organization-id'],
+    });
+    expect(anon.status).toBe(401);
+    expect(anon.env.error.code).toBe('UNAUTHORIZED');
+  });
+});
