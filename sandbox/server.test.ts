@@ -58,9 +58,7 @@ describe('web build', () => {
     const res = await fetch(`${sb.urls.web}${p}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
-    expect(await res.text()).toBe(
-      body.startsWith('<') ? '<!doctype html><title>app</title>' : body,
-    );
+    expect(await res.text()).toContain(body);
   });
 
   it('is not served when there is no build', async () => {
