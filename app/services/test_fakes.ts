@@ -1,0 +1,200 @@
+// In-memory stand-ins for the platform services and the hosted auth client, for tests.
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+
+import type { Preferences } from '../../net/preferences';
+import type { SecureKeyStore } from '../platform/secure_store';
+import type { AuthUser, HostedAuth, HostedClient, HostedSession } from './auth_service';
+import type { HostedClientStorage } from './secure_local_storage';
+
+export class MemoryPrefs implements Preferences {
+  readonly map = new Map<string, string>();
+  failWrites = false;
+  readonly writes: string[] = [];
+
+  constructor(entries: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(entries)) this.map.set(k, v);
+  }
+
+  async getString(k: string): Promise<string | null> {
+    return this.map.get(k) ?? null;
+  }
+  async setString(k: string, v: string): Promise<void> {
+    this._write(k);
+    this.map.set(k, v);
+  }
+  async getBool(k: string): Promise<boolean | null> {
+    const v = this.map.get(k);
+    return v === 'true' ? true : v === 'false' ? false : null;
+  }
+  async setBool(k: string, v: boolean): Promise<void> {
+    this._write(k);
+    this.map.set(k, String(v));
+  }
+  async remove(k: string): Promise<void> {
+    this._write(k);
+    this.map.delete(k);
+  }
+  private _write(k: string): void {
+    if (this.failWrites) throw new Error('disk full');
+    this.writes.push(k);
+  }
+}
+
+export class MemorySecureStore implements SecureKeyStore {
+  readonly map = new Map<string, string>();
+  failing: 'read' | 'write' | 'all' | null = null;
+
+  async getItem(key: string): Promise<string | null> {
+    if (this.failing === 'read' || this.failing === 'all') throw new Error('keystore locked');
+    return this.map.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failing === 'write' || this.failing === 'all') throw new Error('value too large');
+    this.map.set(key, value);
+  }
+  async deleteItem(key: string): Promise<void> {
+    if (this.failing === 'write' || this.failing === 'all') throw new Error('keystore locked');
+    this.map.delete(key);
+  }
+}
+
+let tokenCounter = 0;
+
+export function fakeSession(user: AuthUser): HostedSession {
+  tokenCounter++;
+  return {
+    access_token: `access-secret-${tokenCounter}`,
+    refresh_token: `refresh-secret-${tokenCounter}`,
+    user,
+  };
+}
+
+type Row = Record<string, unknown>;
+type RowAnswer = { data: unknown; error: unknown };
+
+export const transportError = () => new AuthRetryableFetchError('Failed to fetch', 0);
+export const refusedError = () =>
+  new AuthApiError('Invalid Refresh Token: Already Used', 400, 'refresh_token_already_used');
+
+/**
+ * A hosted client over in-memory state. Organisation visibility and staff rows are
+ * plain lists; `refresh` and `signOutFails` choose how those calls answer.
+ */
+export class FakeHostedClient implements HostedClient {
+  session: HostedSession | null = null;
+  visibleOrgs: { id: string; created_at: string | null }[] = [];
+  staff: Row[] = [];
+  tablesFail = false;
+  /** Holds the staff look-up's answer until it settles. */
+  staffGate: Promise<void> | null = null;
+  users = new Map<string, { password: string; user: AuthUser }>();
+  refresh: 'ok' | 'none' | 'transport' | 'refused' = 'ok';
+  signOutFails = false;
+  readonly calls: string[] = [];
+  private listeners: ((event: string, session: HostedSession | null) => void)[] = [];
+
+  constructor(readonly storage?: HostedClientStorage) {}
+
+  emit(event: string, session: HostedSession | null): void {
+    for (const l of this.listeners) l(event, session);
+  }
+
+  private _set(session: HostedSession | null, event: string): void {
+    this.session = session;
+    this.emit(event, session);
+  }
+
+  auth: HostedAuth = {
+    getSession: async () => ({ data: { session: this.session }, error: null }),
+    onAuthStateChange: (cb: (event: string, session: HostedSession | null) => void) => {
+      this.listeners.push(cb);
+      const session = this.session;
+      setTimeout(() => cb('INITIAL_SESSION', session), 0);
+      return {
+        data: {
+          subscription: {
+            unsubscribe: () => (this.listeners = this.listeners.filter((l) => l !== cb)),
+          },
+        },
+      };
+    },
+    signInWithPassword: async (c: { email: string; password: string }) => {
+      this.calls.push(`signIn ${c.email}`);
+      const entry = this.users.get(c.email);
+      if (!entry || entry.password !== c.password) {
+        return {
+          data: { user: null, session: null },
+          error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+        };
+      }
+      const session = fakeSession(entry.user);
+      this._set(session, 'SIGNED_IN');
+      return { data: { user: entry.user, session }, error: null };
+    },
+    signOut: async (o?: { scope?: string }) => {
+      const scope = o?.scope ?? 'global';
+      this.calls.push(`signOut ${scope}`);
+      if (scope === 'local') {
+        // Like the real client: the local session goes first, then the server is asked.
+        this._set(null, 'SIGNED_OUT');
+        return { error: this.signOutFails ? transportError() : null };
+      }
+      if (this.signOutFails) return { error: transportError() };
+      this._set(null, 'SIGNED_OUT');
+      return { error: null };
+    },
+    refreshSession: async (current?: { refresh_token: string }) => {
+      this.calls.push(current ? `setSession ${current.refresh_token}` : 'refresh');
+      const user = current ? { id: 'recovered-user', email: 'r@x.test' } : this.session?.user;
+      switch (this.refresh) {
+        case 'ok': {
+          if (!user) return { data: { session: null }, error: null };
+          const session = fakeSession(this.session?.user ?? user);
+          this._set(session, 'TOKEN_REFRESHED');
+          return { data: { session }, error: null };
+        }
+        case 'none':
+          return { data: { session: null }, error: null };
+        case 'transport':
+          return { data: { session: null }, error: transportError() };
+        case 'refused':
+          return { data: { session: null }, error: refusedError() };
+      }
+    },
+    resetPasswordForEmail: async (email: string) => {
+      this.calls.push(`reset ${email}`);
+      return { error: null };
+    },
+    updateUser: async () => ({ error: null }),
+    startAutoRefresh: async () => {},
+    stopAutoRefresh: async () => {},
+  };
+
+  from(table: string) {
+    const gate = table === 'platform_staff' ? this.staffGate : null;
+    const answer = async (rows: Row[]): Promise<RowAnswer> => {
+      if (gate) await gate;
+      return this.tablesFail
+        ? { data: null, error: { message: 'offline' } }
+        : { data: rows[0] ?? null, error: null };
+    };
+    const all = (): Row[] => (table === 'platform_organizations' ? this.visibleOrgs : this.staff);
+    return {
+      select: (_columns: string) => ({
+        filter: (column: string, _op: 'eq', value: string) => ({
+          maybeSingle: () => answer(all().filter((r) => r[column] === value)),
+        }),
+        order: (_column: string, _o: { ascending: boolean; nullsFirst: boolean }) => ({
+          limit: (_n: number) => ({
+            maybeSingle: () =>
+              answer(
+                [...this.visibleOrgs].sort((a, b) =>
+                  (a.created_at ?? '\uffff').localeCompare(b.created_at ?? '\uffff'),
+                ),
+              ),
+          }),
+        }),
+      }),
+    };
+  }
+}
