@@ -61,6 +61,21 @@ describe('password sign-in', () => {
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
   });
 
+  it.each([
+    ['a body that is not JSON', 'password', '{"email":'],
+    ['an unknown grant', 'magic', '{}'],
+    ['a missing password', 'password', '{"email":"ana@quarvent.test"}'],
+  ])('answers %s with 400 validation_failed', async (_what, grant, body) => {
+    const res = await fetch(`${sb.urls.auth}/auth/v1/token?grant_type=${grant}`, {
+      method: 'POST',
+      headers: { apikey: KEY, 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(((await res.json()) as { code: string }).code).toBe('validation_failed');
+  });
+
   it('rejects a forged token', async () => {
     const session = await signIn(sb.client(), 'ben@quarvent.test');
     const [h, , s] = session.access_token.split('.');

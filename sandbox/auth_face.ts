@@ -1,7 +1,7 @@
 // The auth service face (/auth/v1): the calls supabase-js makes for e-mail and password sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthedUser } from './contract';
-import { authError, bearerOf } from './auth_errors';
+import { API_VERSION, authError, bearerOf } from './auth_errors';
 import type { AuthStore, LogoutScope, SessionJson } from './auth_store';
 import { asObject, str, useLenientJson } from './body';
 import type { Outbox } from './outbox';
@@ -34,6 +34,23 @@ export function registerAuthFace(app: FastifyInstance, deps: AuthFaceDeps): void
   app.register(
     (auth, _opts, done) => {
       useLenientJson(auth);
+
+      auth.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('x-supabase-api-version', API_VERSION);
+        return payload;
+      });
+
+      auth.setErrorHandler((err, _request, reply) => {
+        const status = (err as { statusCode?: number }).statusCode ?? 500;
+        return status < 500
+          ? authError(
+              reply,
+              status,
+              'validation_failed',
+              err instanceof Error ? err.message : 'Bad request',
+            )
+          : authError(reply, 500, 'unexpected_failure', 'Unexpected failure');
+      });
 
       auth.addHook('onRequest', async (request, reply) => {
         if (request.method === 'OPTIONS' || request.url.startsWith('/auth/v1/health')) return;

@@ -205,6 +205,13 @@ export function registerRestFace(app: FastifyInstance, deps: RestFaceDeps): void
         return undefined;
       });
 
+      rest.setErrorHandler((err, _request, reply) => {
+        const status = (err as { statusCode?: number }).statusCode ?? 500;
+        return status < 500
+          ? restError(reply, status, 'PGRST100', err instanceof Error ? err.message : 'Bad request')
+          : restError(reply, 500, 'XX000', 'Unexpected failure');
+      });
+
       rest.get('/:table', async (request, reply) => read(request, reply));
       rest.route({
         method: ['POST', 'PATCH', 'PUT', 'DELETE'],

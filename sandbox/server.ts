@@ -190,7 +190,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
     const download = await newFace(settings, 'download', faults, apiEnvelope);
     faces.push(download);
     registerDownloadFace(download, {
-      baseUrl: () => urls.download,
+      baseUrl: () => settings.downloadPublicUrl ?? urls.download,
       versionName: settings.updateVersionName,
       pkg: () => pkg,
       faults,

@@ -16,6 +16,8 @@ export interface SandboxSettings {
   updateVersionCode: number;
   updateVersionName: string;
   packageSize: number;
+  /** Base URL the manifest names for the package; null: this download face itself. */
+  downloadPublicUrl: string | null;
   /** Extra allowed browser origins; loopback origins are always allowed. */
   webOrigins: string[];
   /** Console output; tests pass a no-op. */
@@ -69,6 +71,7 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     updateVersionCode: int(env, 'SANDBOX_UPDATE_VERSION_CODE', 2, 1),
     updateVersionName: text(env, 'SANDBOX_UPDATE_VERSION_NAME', '1.1.0'),
     packageSize: int(env, 'SANDBOX_PACKAGE_SIZE', 2097152, 1),
+    downloadPublicUrl: env.SANDBOX_DOWNLOAD_PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
     webOrigins: origins
       ? origins
           .split(',')
