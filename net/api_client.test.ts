@@ -198,7 +198,8 @@ describe('time limits and transport retry', () => {
     const logged = failureLines(lines);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain(' | code: TIMEOUT | status: - | message: Request timed out | ');
-    await sleep(50);
+    // The server notices the aborted exchange once the socket is gone.
+    for (let i = 0; i < 40 && !server.requests[0].abandoned; i++) await sleep(25);
     expect(server.requests[0].abandoned).toBe(true);
   });
 
