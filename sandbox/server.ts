@@ -100,7 +100,7 @@ async function newFace(
 async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
   await app.listen({ host, port });
   const addr = app.server.address() as AddressInfo;
-  return `http://${host}:${addr.port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
 }
 
 export async function startSandbox(options: StartOptions): Promise<RunningSandbox> {

@@ -49,12 +49,18 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   return n;
 }
 
+/** The sandbox has a shared demo password and test controls: it must not be reachable from outside. */
+function loopbackHost(raw: string): string {
+  if (raw === 'localhost' || raw === '::1' || /^127(\.\d{1,3}){3}$/.test(raw)) return raw;
+  throw new Error(`SANDBOX_HOST must be a loopback address, got "${raw}"`);
+}
+
 export function readSettings(env: Env = process.env): SandboxSettings {
   const dataDir = path.resolve(REPO_ROOT, text(env, 'SANDBOX_DATA_DIR', '.sandbox'));
   const explicitWeb = env.SANDBOX_WEB_DIR?.trim();
   const origins = env.SANDBOX_WEB_ORIGINS?.trim();
   return {
-    host: text(env, 'SANDBOX_HOST', '127.0.0.1'),
+    host: loopbackHost(text(env, 'SANDBOX_HOST', '127.0.0.1')),
     dataDir,
     ports: {
       auth: int(env, 'SANDBOX_AUTH_PORT', 54321, 0),
