@@ -32,6 +32,14 @@ function isFastifyError(e: unknown): e is FastifyError {
   return typeof e === 'object' && e !== null && 'code' in e && 'message' in e;
 }
 
+// Parser failures are named without echoing the body back.
+const BODY_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'A JSON body was announced but none was sent',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Body must be JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Body is not valid JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Body must be multipart form data',
+};
+
 /** Turns anything a route or Fastify throws into the envelope; never a bare 500. */
 export function toApiError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;
@@ -46,7 +54,7 @@ export function toApiError(e: unknown): ApiError {
       e.code === 'FST_PROTO_VIOLATION' ||
       (status >= 400 && status < 500)
     ) {
-      return new ApiError(400, 'VALIDATION_ERROR', 'Malformed request');
+      return new ApiError(400, 'VALIDATION_ERROR', BODY_TEXTS[e.code] ?? 'Malformed request');
     }
   }
   return new ApiError(500, 'INTERNAL_ERROR', 'Unexpected server error');

@@ -23,7 +23,11 @@ function form(fields: Record<string, string>, photo?: { bytes: Uint8Array; name:
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
   if (photo)
-    f.append('photo', new Blob([Buffer.from(photo.bytes)], { type: 'application/octet-stream' }), photo.name);
+    f.append(
+      'photo',
+      new Blob([Buffer.from(photo.bytes)], { type: 'application/octet-stream' }),
+      photo.name,
+    );
   return f;
 }
 
