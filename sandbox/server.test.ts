@@ -27,7 +27,7 @@ describe('browser access', () => {
         origin: 'http://localhost:19006',
         'access-control-request-method': 'POST',
         'access-control-request-headers':
-          'authorization,apikey,x-client-info,x-supabase-api-version,content-type,x-organization-id,range',
+          'authorization,apikey,x-client-info,x-supabase-api-version,content-type,x-organization-id,range,x-retry-count',
       },
     });
     expect(res.status).toBeLessThan(300);

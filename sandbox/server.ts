@@ -59,6 +59,10 @@ const ALLOWED_HEADERS = [
   'accept',
   'accept-profile',
   'content-profile',
+  'x-retry-count',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ];
 
 /** The JWT secret is made on first start and kept in the data folder, readable by its owner only. */
