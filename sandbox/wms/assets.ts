@@ -278,8 +278,13 @@ export function registerAssetRoutes(scope: FastifyInstance, ctx: SandboxContext)
          WHERE ${where} ORDER BY l.borrow_date DESC, l.loan_no DESC LIMIT ?`,
       )
       .all(...args, limit) as LoanRow[];
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM wms_loans l WHERE ${where}`).get(...args) as {
+        n: number;
+      }
+    ).n;
     const today = localDay(ctx.now());
-    return ok({ items: rows.map((r) => loanJson(r, today)), total: rows.length });
+    return ok({ items: rows.map((r) => loanJson(r, today)), total });
   });
 
   scope.get('/assets/maintenance-due', async (request) => {

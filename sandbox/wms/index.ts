@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RegisterFace, SandboxContext, SchemaModule } from '../contract';
 import { registerAssetRoutes, registerPhotoFileRoute } from './assets';
 import { ApiError, installEnvelopeHandlers, sendError } from './envelope';
-import { authenticate, requireAssets } from './guard';
+import { authenticate, requireAssets, type Caller } from './guard';
 import { registerInspectionRoutes } from './inspections';
 import { registerIssueRoutes } from './issues';
 import { registerNotificationRoutes } from './notifications';
@@ -13,15 +13,16 @@ import { seedWms } from './seed';
 import { registerHandoffRedeemRoute, registerSwitcherRoutes } from './switcher';
 import { registerTicketRoutes } from './tickets';
 
-/** Paths whose answers depend on the organisation having the assets module. */
-const ASSET_PATH = /^\/api\/(assets|tickets)(\/|\?|$)/;
-
-function guarded(ctx: SandboxContext, body: (scope: FastifyInstance) => void) {
+/** A scope whose routes need a signed-in member of the organisation named in the headers. */
+function guarded(
+  ctx: SandboxContext,
+  check: (caller: Caller) => void,
+  body: (scope: FastifyInstance) => void,
+) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('onRequest', async (request, reply) => {
       try {
-        const caller = authenticate(ctx, request);
-        if (ASSET_PATH.test(request.url)) requireAssets(ctx, caller);
+        check(authenticate(ctx, request));
       } catch (e) {
         if (e instanceof ApiError) return sendError(reply, e);
         throw e;
@@ -39,15 +40,28 @@ export const registerWmsApi: RegisterFace = async (app, ctx) => {
       // Reached without a token: signed photo links and the receiving end of a hand-off.
       registerPhotoFileRoute(api, ctx);
       registerHandoffRedeemRoute(api, ctx);
+      // The register and its work orders answer only organisations with the assets module.
       await api.register(
-        guarded(ctx, (scope) => {
-          registerAssetRoutes(scope, ctx);
-          registerInspectionRoutes(scope, ctx);
-          registerTicketRoutes(scope, ctx);
-          registerNotificationRoutes(scope, ctx);
-          registerPreferenceRoutes(scope, ctx);
-          registerSwitcherRoutes(scope, ctx);
-        }),
+        guarded(
+          ctx,
+          (caller) => requireAssets(ctx, caller),
+          (scope) => {
+            registerAssetRoutes(scope, ctx);
+            registerInspectionRoutes(scope, ctx);
+            registerTicketRoutes(scope, ctx);
+          },
+        ),
+      );
+      await api.register(
+        guarded(
+          ctx,
+          () => undefined,
+          (scope) => {
+            registerNotificationRoutes(scope, ctx);
+            registerPreferenceRoutes(scope, ctx);
+            registerSwitcherRoutes(scope, ctx);
+          },
+        ),
       );
     },
     { prefix: '/api' },

@@ -9,7 +9,7 @@ import { localDay } from './dates';
 import { ApiError, notFound, ok, validation } from './envelope';
 import { callerOf } from './guard';
 import { asParams, bodyObject, isUuid, limitParam, optBool, optEnum, uuidParam } from './input';
-import { insertTicket, ticketJson } from './tickets';
+import { insertTicket, ticketJson, type TicketRow } from './tickets';
 
 interface TemplateRow {
   id: string;
@@ -192,7 +192,7 @@ export function repairTicketFor(
   insp: InspectionRow,
   at: string,
   ticketId?: string,
-): { ticket: ReturnType<typeof insertTicket>; created: boolean } {
+): { ticket: TicketRow; created: boolean } {
   const existing = insp.repair_ticket_id
     ? (db.prepare('SELECT * FROM wms_tickets WHERE id = ?').get(insp.repair_ticket_id) as
         ReturnType<typeof insertTicket> | undefined)

@@ -80,6 +80,7 @@ export function registerSwitcherRoutes(scope: FastifyInstance, ctx: SandboxConte
     const code = randomBytes(24).toString('base64url');
     const now = ctx.now();
     const expiresAt = new Date(now.getTime() + HANDOFF_TTL_SECONDS * 1000).toISOString();
+    db.prepare('DELETE FROM wms_handoff_codes WHERE expires_at < ?').run(now.toISOString());
     // Only the hash is kept: the code itself is a credential.
     db.prepare(
       `INSERT INTO wms_handoff_codes
