@@ -33,7 +33,9 @@ describe('driveAutoRefresh', () => {
   });
 
   it('leaves the browser to the client itself', () => {
+    // The React Native test setup already mocks this function: start from no calls.
     const spy = jest.spyOn(AppState, 'addEventListener');
+    spy.mockClear();
     const client = { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn() };
     driveAutoRefresh(client, 'web');
     expect(spy).not.toHaveBeenCalled();
