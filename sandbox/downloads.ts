@@ -194,5 +194,6 @@ function truncated(source: fs.ReadStream, limit: number, drop: () => void): Read
     }
   });
   source.on('error', (e) => out.destroy(e));
+  out.on('close', () => source.destroy());
   return out;
 }
