@@ -1,5 +1,6 @@
 // The sandbox database: core tables (users, sessions, organisations, staff) and the domain module's.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SchemaModule } from './contract';
@@ -108,22 +109,25 @@ export function openDatabase(opts: OpenOptions): Database.Database {
   const db = new Database(path.join(opts.dataDir, 'sandbox.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const seeded = (): boolean => {
+  // A database made from other table definitions is rebuilt rather than half-used.
+  const fingerprint = schemaFingerprint(opts.domain);
+  const current = (): string | null => {
     try {
-      return (
-        db.prepare("SELECT value FROM sandbox_meta WHERE key = 'seeded_at'").get() !== undefined
-      );
+      const row = db.prepare("SELECT value FROM sandbox_meta WHERE key = 'schema'").get() as
+        { value: string } | undefined;
+      return row?.value ?? null;
     } catch {
-      return false;
+      return null;
     }
   };
-  if (opts.reset || !seeded()) {
+  if (opts.reset || current() !== fingerprint) {
     rebuild(db, opts.domain, opts.now, opts.demoPassword);
-  } else {
-    db.exec(CORE_SCHEMA);
-    if (opts.domain.schema) db.exec(opts.domain.schema);
   }
   return db;
+}
+
+function schemaFingerprint(domain: SchemaModule): string {
+  return createHash('sha256').update(CORE_SCHEMA).update('\0').update(domain.schema).digest('hex');
 }
 
 /** Drops every table and seeds core and domain data afresh. */
@@ -145,9 +149,9 @@ export function rebuild(
       if (domain.schema) db.exec(domain.schema);
       seedCore(db, now, demoPassword);
       domain.seed(db, now);
-      db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(
-        now.toISOString(),
-      );
+      const meta = db.prepare('INSERT INTO sandbox_meta (key, value) VALUES (?, ?)');
+      meta.run('seeded_at', now.toISOString());
+      meta.run('schema', schemaFingerprint(domain));
     })();
   } finally {
     db.pragma('foreign_keys = ON');
