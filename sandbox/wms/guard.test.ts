@@ -149,6 +149,12 @@ describe('request checks', () => {
     expect(res.env.error.details).toBeDefined();
   });
 
+  it('answers a GET that carries the JSON content type, as the app sends every request', async () => {
+    const res = await t.wmsCall({ url: '/api/assets/assets?limit=1', headers: json(ana) });
+    expect(res.status).toBe(200);
+    expect(res.env.ok).toBe(true);
+  });
+
   it('serves notifications, preferences and the switcher to an organisation without assets', async () => {
     const h = headersFor('lumen', ORG.lumen);
     for (const url of [

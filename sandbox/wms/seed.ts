@@ -278,7 +278,10 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
       const id = rng.uuid();
       const assetNo = `${plan.prefix}-${TYPE_CODE[type]}-${String(n).padStart(3, '0')}`;
       const [model, vendor] = rng.pick(MODELS[type]);
-      const status = pickStatus(rng);
+      // The first two forklifts are fixed points for walkthroughs: in use, with photos.
+      const featured = type === 'forklift' && n <= 2;
+      const drawn = pickStatus(rng);
+      const status = featured ? 'in_use' : drawn;
       const ageDays = rng.int(60, 2400);
       const purchase = addDays(now, -ageDays);
       const warranty = addDays(purchase, 365 * rng.int(2, 4));
@@ -307,7 +310,8 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
         assetNo,
         purchase.toISOString(),
       );
-      const photos = rng.chance(0.4) ? rng.int(1, 3) : 0;
+      const drawnPhotos = rng.chance(0.4) ? rng.int(1, 3) : 0;
+      const photos = featured ? 2 : drawnPhotos;
       for (let p = 0; p < photos; p++) {
         insertPhoto.run(rng.uuid(), id, rng.int(0, 359), addDays(purchase, p * 30).toISOString());
       }
@@ -429,8 +433,14 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
   const inspectable = live.filter((a) => templateByType.has(a.type));
   const todayCount = plan.orgId === ORG.northbay ? 12 : 3;
   const repairs: { at: string; insp: NonNullable<ReturnType<typeof inspect>> }[] = [];
+  // "-FLT-001" is still to be inspected today; "-FLT-002" was, and failed.
+  const pendingNo = `${plan.prefix}-FLT-001`;
+  const failedNo = `${plan.prefix}-FLT-002`;
   inspectable.forEach((a, i) => {
-    if (i % 7 === 0 && i / 7 < todayCount) {
+    if (a.assetNo === failedNo) {
+      const insp = inspect(a, earlierToday(now, rng), true);
+      if (insp) repairs.push({ at: insp.inspection_date, insp });
+    } else if (a.assetNo !== pendingNo && i % 7 === 0 && i / 7 < todayCount) {
       const insp = inspect(a, earlierToday(now, rng), i % 21 === 0);
       if (insp && insp.result === 'fail') repairs.push({ at: insp.inspection_date, insp });
     }
@@ -438,7 +448,7 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
       for (let d = 1; d <= 3; d++) {
         const insp = inspect(
           a,
-          atDaysAgo(now, d * rng.int(1, 4), rng.int(6, 10), rng.int(0, 59)),
+          atDaysAgo(now, d * 4 - rng.int(0, 3), rng.int(6, 10), rng.int(0, 59)),
           rng.chance(0.12),
         );
         if (insp && insp.result === 'fail' && rng.chance(0.5))
