@@ -16,7 +16,7 @@ const sandbox = await startSandbox(
     SANDBOX_WEB_DIR: webDir,
     SANDBOX_DATA_DIR: path.join(root, '.sandbox-e2e'),
     SANDBOX_TEST_CONTROLS: '1',
-    SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '60',
+    SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '300',
     RESET: '1',
   },
   { quiet: true },
