@@ -454,6 +454,16 @@ describe('sign-in and sign-out', () => {
     expect(first.secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
   });
 
+  it('signs in on a device whose secure store refuses everything', async () => {
+    const secure = new MemorySecureStore();
+    secure.failing = 'all';
+    const { auth } = setup({ hosted: withAccount(), secure });
+    await auth.init();
+    await auth.signIn('ana@quarvent.test', ' pass word ', true);
+    expect(auth.orgId).toBe(NORTHBAY);
+    expect(auth.wmsApi?.tokenProvider()).toMatch(/^access-/);
+  });
+
   it('a failed sign-in raises the client error and changes nothing', async () => {
     const hosted = withAccount();
     const { auth, prefs, notified } = setup({ hosted });
