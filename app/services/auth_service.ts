@@ -11,6 +11,7 @@ import { SessionBackupStore } from '../../net/session_guard';
 import { WendlePrefs } from '../../net/wendle/wendle_prefs';
 import { appConfig, type AppConfig } from '../config';
 import { driveAutoRefresh, type AutoRefreshControl } from '../platform/app_lifecycle';
+import { createPlatformHttpClient } from '../platform/http_client';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { secureStore, type SecureKeyStore } from '../platform/secure_store';
 import { Observable } from './observable';
@@ -162,7 +163,10 @@ export class AuthService extends Observable {
     this._createHosted = deps.createHostedClient ?? createSupabaseHostedClient;
     this._createApi =
       deps.createApiClient ??
-      ((base, org, token, refresh, expired) => new ApiClient(base, org, token, refresh, expired));
+      ((base, org, token, refresh, expired) =>
+        new ApiClient(base, org, token, refresh, expired, {
+          clientFactory: createPlatformHttpClient,
+        }));
     this._driveAutoRefresh =
       deps.driveAutoRefresh ??
       ((auth) => {
