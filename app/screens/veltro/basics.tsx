@@ -91,16 +91,16 @@ export function VeltroPillSegmented<T>({
 }) {
   const c = useAppTheme().colors;
   return (
-    <View style={styles.pills} testID={testID}>
+    <View style={styles.pills} testID={testID} accessibilityRole="radiogroup">
       {options.map((o, i) => {
         const on = selected !== null && selected !== undefined && sameValue(o.value, selected);
         return (
           <Pressable
             key={i}
             testID={testID ? `${testID}-${i}` : undefined}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={o.label}
-            accessibilityState={{ selected: on }}
+            aria-checked={on}
             onPress={() => onChanged(pillTapResult(o.value, selected))}
             style={[styles.pill, { backgroundColor: on ? c.primary : c.fill }]}
           >
@@ -185,7 +185,9 @@ export function VeltroProgressBar({
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(p * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(p * 100)}
       testID={testID}
     >
       <View style={[styles.bar, { backgroundColor: c.brand, width: `${p * 100}%` }]} />
@@ -282,8 +284,8 @@ export function VeltroSwitch({
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value, disabled: off }}
       aria-checked={value}
+      aria-disabled={off}
       disabled={off}
       onPress={() => onValueChange(!value)}
       style={[styles.switchTarget, off && styles.dimmed]}

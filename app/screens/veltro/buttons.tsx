@@ -65,7 +65,7 @@ export function VeltroButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       focusable={focusable}
       onPress={onPress}
@@ -102,7 +102,7 @@ export function VeltroSecondaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={onPress}
       style={[
@@ -132,7 +132,7 @@ export function VeltroTextButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={onPress}
       style={[styles.text, off && styles.dimmed, style]}
@@ -169,7 +169,7 @@ export function VeltroIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={onPress}
       style={[styles.icon, off && styles.dimmed, style]}
@@ -211,7 +211,7 @@ export function veltroPrimaryButton(
   return (
     <View
       style={[styles.inert, opts?.style]}
-      accessibilityState={{ disabled: true }}
+      aria-disabled
       testID={opts?.testID ? `${opts.testID}-inert` : undefined}
     >
       <InertButton
@@ -242,8 +242,9 @@ function InertButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: true }}
       aria-disabled
+      // `disabled` also takes it out of the browser's tab order; the look stays the enabled one.
+      disabled
       focusable={false}
       onPress={noop}
       style={[styles.base, { backgroundColor: c.brand }]}

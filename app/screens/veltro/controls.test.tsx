@@ -32,8 +32,10 @@ describe('VeltroPillSegmented', () => {
 
   it('marks the selected pill, fills it with the primary colour and cuts long labels', () => {
     wrap(<VeltroPillSegmented options={options} selected="in_service" onChanged={() => {}} />);
-    const pills = screen.getAllByRole('button');
-    expect(pills.map((p) => p.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    const pills = screen.getAllByRole('radio');
+    expect(pills).toHaveLength(3);
+    expect(pills[0]).not.toBeChecked();
+    expect(pills[1]).toBeChecked();
     expect(pills[1]).toHaveStyle({ backgroundColor: '#01B6A6' });
     expect(pills[0]).toHaveStyle({ backgroundColor: '#EFEFF4' });
     const long = screen.getByText(options[2].label);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Modal, Portal, Snackbar } from 'react-native-paper';
+import { Modal, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
@@ -73,30 +73,32 @@ export function VeltroDialog({
   const c = useAppTheme().colors;
   return (
     <Portal>
-      <Dialog
+      <Modal
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
         dismissableBackButton={dismissable}
-        style={[styles.dialog, { backgroundColor: c.surface }]}
+        contentContainerStyle={[styles.dialog, { backgroundColor: c.surface }]}
         testID={testID}
       >
-        {title ? (
-          <Text style={[styles.dialogTitle, { color: c.textPrimary }]} accessibilityRole="header">
-            {title}
-          </Text>
-        ) : null}
-        {children ? (
-          <View style={styles.dialogContent}>
-            {typeof children === 'string' ? (
-              <Text style={[styles.dialogText, { color: c.textPrimary }]}>{children}</Text>
-            ) : (
-              children
-            )}
-          </View>
-        ) : null}
-        {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
-      </Dialog>
+        <View role="dialog" aria-modal accessibilityLabel={title}>
+          {title ? (
+            <Text style={[styles.dialogTitle, { color: c.textPrimary }]} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {children ? (
+            <View style={styles.dialogContent}>
+              {typeof children === 'string' ? (
+                <Text style={[styles.dialogText, { color: c.textPrimary }]}>{children}</Text>
+              ) : (
+                children
+              )}
+            </View>
+          ) : null}
+          {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
+        </View>
+      </Modal>
     </Portal>
   );
 }
@@ -147,7 +149,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   sheetBody: { paddingHorizontal: 20, paddingTop: 4 },
-  dialog: { borderRadius: 16, elevation: 0, boxShadow: 'none' },
+  dialog: {
+    borderRadius: 16,
+    marginHorizontal: 26,
+    alignSelf: 'center',
+    width: '86%',
+    maxWidth: 480,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
   dialogTitle: {
     fontSize: 17,
     fontWeight: '700',
