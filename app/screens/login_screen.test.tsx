@@ -36,9 +36,7 @@ describe('LoginScreen', () => {
     const { auth } = renderWithApp(<LoginScreen />);
     fill('  ana@quarvent.test  ', '  secret ');
     fireEvent.press(screen.getByTestId('login-remember'));
-    expect(screen.getByTestId('login-remember').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    expect(screen.getByTestId('login-remember')).not.toBeChecked();
     await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
     expect(auth.signIn).toHaveBeenCalledWith('ana@quarvent.test', '  secret ', false);
   });
@@ -153,9 +151,8 @@ describe('LoginScreen', () => {
       'Français',
       '日本語',
     ]);
-    expect(screen.getByTestId('lang-pill-en').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByTestId('lang-pill-en')).toBeChecked();
+    expect(screen.getByTestId('lang-pill-fr')).not.toBeChecked();
     await act(async () => fireEvent.press(screen.getByTestId('lang-pill-en')));
     expect(setLang).toHaveBeenCalledWith('en');
     expect(appState.langManual).toBe(true);

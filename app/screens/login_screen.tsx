@@ -232,7 +232,7 @@ function RememberToggle(p: {
     <Pressable
       testID="login-remember"
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: p.checked }}
+      aria-checked={p.checked}
       accessibilityLabel={p.label}
       onPress={p.onToggle}
       hitSlop={6}
@@ -275,16 +275,16 @@ function SignInButton(p: {
 function LanguagePills(p: { current: Lang; onPick: (code: Lang) => void; theme: VeltroTheme }) {
   const c = p.theme.colors;
   return (
-    <View style={styles.pills}>
+    <View style={styles.pills} accessibilityRole="radiogroup">
       {supportedLanguages.map((code) => {
         const on = code === p.current;
         return (
           <Pressable
             key={code}
             testID={`lang-pill-${code}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={languageNames[code]}
-            accessibilityState={{ selected: on }}
+            aria-checked={on}
             onPress={() => p.onPick(code)}
             style={[
               styles.pill,
