@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { AssetsApp } from './assets_app';
 import { appConfig, ConfigError } from './config';
+import { GalleryScreen, isGalleryRequested } from './screens/gallery_screen';
 import { AppProviders } from './services/app_context';
 import type { AppState } from './services/app_state';
 import type { AuthService } from './services/auth_service';
@@ -27,6 +28,11 @@ async function start(): Promise<Phase> {
 }
 
 export function Main() {
+  const [gallery] = useState(isGalleryRequested);
+  return gallery ? <GalleryScreen /> : <AppMain />;
+}
+
+function AppMain() {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     void start().then(setPhase);
