@@ -90,18 +90,35 @@ export function HomeScreen(_props: { initialTab?: number }) {
             />
           </View>
         </VeltroCard>
-        <View style={styles.spacer} />
-        <VeltroSecondaryButton onPress={() => void auth.signOut()} testID="home-sign-out">
-          {s.signOut}
-        </VeltroSecondaryButton>
-        <Text
-          variant="bodySmall"
-          style={[styles.org, { color: c.textSecondary }]}
-          testID="home-org-id"
-          selectable
-        >
-          {auth.orgId ?? ''}
-        </Text>
+        <VeltroCard padding={16} marginBottom={0}>
+          <View style={styles.row}>
+            <View style={[styles.avatar, { backgroundColor: c.brandTint }]}>
+              <MaterialCommunityIcons name="account-outline" size={22} color={c.brand} />
+            </View>
+            <View style={styles.rowText}>
+              <Text variant="titleMedium" numberOfLines={1}>
+                {auth.displayName}
+              </Text>
+              <Text variant="bodySmall" style={{ color: c.textSecondary }} numberOfLines={1}>
+                {auth.user?.email ?? ''}
+              </Text>
+              <Text
+                variant="bodySmall"
+                style={[styles.org, { color: c.textSecondary }]}
+                testID="home-org-id"
+                numberOfLines={1}
+                selectable
+              >
+                {auth.orgId ?? ''}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.signOut}>
+            <VeltroSecondaryButton onPress={() => void auth.signOut()} testID="home-sign-out">
+              {s.signOut}
+            </VeltroSecondaryButton>
+          </View>
+        </VeltroCard>
       </ScrollView>
     </SafeAreaView>
   );
@@ -115,9 +132,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  content: { padding: 16, gap: 16, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowText: { flex: 1 },
-  spacer: { flexGrow: 1 },
-  org: { textAlign: 'center', fontSize: 11 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  org: { fontSize: 11, marginTop: 2 },
+  signOut: { marginTop: 16 },
 });
