@@ -1,5 +1,3 @@
-jest.mock('../assets/login-scene-light.webp', () => 1, { virtual: true }); // TEMP
-jest.mock('../assets/login-scene-dark.webp', () => 2, { virtual: true }); // TEMP
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthGate, themeFor } from './assets_app';

@@ -2,8 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-jest.mock('../../assets/login-scene-light.webp', () => 1, { virtual: true }); // TEMP
-jest.mock('../../assets/login-scene-dark.webp', () => 2, { virtual: true }); // TEMP
 import { LoginScreen } from './login_screen';
 import { FakeAuth, renderWithApp, toastTexts } from './test_fakes';
 
