@@ -29,8 +29,7 @@ function _gradientFill(gradient: Gradient | undefined) {
       colors={gradient}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, styles.noTouch]}
     />
   );
 }
@@ -279,4 +278,5 @@ const styles = StyleSheet.create({
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.4 },
   inert: { opacity: 0.35, pointerEvents: 'none' },
+  noTouch: { pointerEvents: 'none' },
 });

@@ -114,7 +114,7 @@ function TopBarFrame({ entry, onTap }: { entry: ToastEntry; onTap: () => void })
   }, [slide]);
   const translateY = slide.interpolate({ inputRange: [-1, 0], outputRange: [-SLIDE_PX, 0] });
   return (
-    <View style={styles.entry} pointerEvents="box-none" testID="veltro-toast">
+    <View style={styles.entry} testID="veltro-toast">
       <Animated.View style={{ transform: [{ translateY }], paddingTop: insets.top }}>
         <Pressable
           onPress={onTap}
@@ -135,12 +135,7 @@ function TopBarFrame({ entry, onTap }: { entry: ToastEntry; onTap: () => void })
 export function ToastLayer({ store }: { store: ToastStore }) {
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return (
-    <View
-      style={styles.layer}
-      pointerEvents="box-none"
-      aria-live="polite"
-      testID="veltro-toast-layer"
-    >
+    <View style={styles.layer} aria-live="polite" testID="veltro-toast-layer">
       {entries.map((e) => (
         <TimedOverlay key={e.id} duration={e.duration} onElapsed={() => store.remove(e.id)}>
           <TopBarFrame entry={e} onTap={() => store.remove(e.id)} />
@@ -158,8 +153,9 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 10000,
     elevation: 10000,
+    pointerEvents: 'box-none',
   },
-  entry: { position: 'absolute', left: 0, top: 0, right: 0 },
+  entry: { position: 'absolute', left: 0, top: 0, right: 0, pointerEvents: 'box-none' },
   shadow: { boxShadow: '0px 2px 12px 0px rgba(0, 0, 0, 0.25)' },
   bar: {
     width: '100%',
