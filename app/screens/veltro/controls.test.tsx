@@ -7,6 +7,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { VeltroCard, VeltroPillSegmented, VeltroSwitch } from './basics';
 import { VeltroButton, VeltroSecondaryButton, veltroPrimaryButton } from './buttons';
 import { pillTapResult } from './pill_rules';
+import { VeltroTextField } from './text_field';
 
 const wrap = (node: ReactNode, theme = AppTheme.veltroLight) =>
   render(<PaperProvider theme={theme}>{node}</PaperProvider>);
@@ -144,5 +145,40 @@ describe('VeltroCard and VeltroSwitch', () => {
     expect(sw).not.toBeChecked();
     fireEvent.press(sw);
     expect(onValueChange).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('VeltroTextField', () => {
+  const border = () => {
+    return StyleSheet.flatten(screen.getByTestId('tag-box').props.style).borderColor;
+  };
+
+  it.each([
+    ['at rest', false, undefined, 'transparent'],
+    ['focused', true, undefined, '#01B6A6'],
+    ['in error', false, 'Required', '#FF3B30'],
+    ['in error while focused', true, 'Required', '#FF3B30'],
+  ])('has the right border %s', (_n, focus, error, color) => {
+    wrap(
+      <VeltroTextField testID="tag" label="Tag" value="" onChangeText={() => {}} error={error} />,
+    );
+    if (focus) fireEvent(screen.getByLabelText('Tag'), 'focus');
+    expect(border()).toBe(color);
+    if (error) expect(screen.getByText(error)).toBeTruthy();
+  });
+
+  it('floats the label once the field holds text', () => {
+    const view = wrap(<VeltroTextField label="Tag" value="" onChangeText={() => {}} />);
+    expect(screen.getByText('Tag', { includeHiddenElements: true })).toHaveStyle({ fontSize: 15 });
+    view.rerender(
+      <PaperProvider theme={AppTheme.veltroLight}>
+        <VeltroTextField label="Tag" value="FL-7" onChangeText={() => {}} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Tag', { includeHiddenElements: true })).toHaveStyle({
+      fontSize: 13,
+      fontWeight: '600',
+      color: '#01B6A6',
+    });
   });
 });

@@ -22,7 +22,10 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
   const border = hasError ? c.danger : focused ? c.brand : 'transparent';
   return (
     <View>
-      <View style={[styles.box, { backgroundColor: c.fill, borderColor: border }]}>
+      <View
+        style={[styles.box, { backgroundColor: c.fill, borderColor: border }]}
+        testID={rest.testID ? `${rest.testID}-box` : undefined}
+      >
         {label ? (
           <Text
             style={[
