@@ -4,7 +4,9 @@ import path from 'node:path';
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }
 
