@@ -85,6 +85,9 @@ test('remember-me on keeps the session across a reload', async ({ page }) => {
   await expect(page.getByTestId('home-greeting')).toContainText('Ana Ferreira');
   await expectNoSeriousA11yIssues(page);
 
+  // The backup is there while signed in (so its absence below means something).
+  expect((await storageKeys(page)).filter((k) => k.includes(BACKUP_KEY))).toHaveLength(1);
+
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);

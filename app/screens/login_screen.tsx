@@ -89,8 +89,8 @@ export function LoginScreen() {
       <ScenePicture dark={theme.dark} />
       <LinearGradient
         pointerEvents="none"
-        colors={[c.bg, withAlpha(c.bg, 220), withAlpha(c.bg, 0)]}
-        locations={[0, 0.35, 0.7]}
+        colors={[c.bg, c.bg, withAlpha(c.bg, 200), withAlpha(c.bg, 0)]}
+        locations={[0, 0.4, 0.55, 0.72]}
         style={StyleSheet.absoluteFill}
       />
       <LinearGradient
@@ -335,12 +335,14 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   optionsRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 12,
     marginTop: 14,
     marginBottom: 20,
   },
-  remember: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, flexShrink: 1 },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
   circle: {
     width: 20,
     height: 20,
@@ -349,7 +351,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4, flexShrink: 1 },
+  // A long pair of texts puts the link on its own line, still at the right edge.
+  link: { minHeight: 44, justifyContent: 'center', paddingLeft: 4, marginLeft: 'auto' },
   flex: { flexGrow: 1, minHeight: 32 },
   bottom: { alignItems: 'center', paddingBottom: 28 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
