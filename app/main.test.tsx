@@ -1,0 +1,41 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { ConfigError } from './config';
+import { Main } from './main';
+import { FakeAuth, newAppState } from './screens/test_fakes';
+
+const mockConfig = jest.fn();
+const mockInitialize = jest.fn();
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('./config', () => ({
+  ...jest.requireActual('./config'),
+  appConfig: () => mockConfig(),
+}));
+jest.mock('./services/startup', () => ({
+  AssetsStartup: { initialize: () => mockInitialize() },
+}));
+
+describe('Main', () => {
+  beforeEach(() => {
+    mockConfig.mockReset();
+    mockInitialize.mockReset();
+  });
+
+  it('shows the message of a bad setting and does not start', async () => {
+    mockConfig.mockImplementation(() => {
+      throw new ConfigError('EXPO_PUBLIC_WMS_API_BASE_URL must use https');
+    });
+    render(<Main />);
+    expect(await screen.findByText('EXPO_PUBLIC_WMS_API_BASE_URL must use https')).toBeTruthy();
+    expect(mockInitialize).not.toHaveBeenCalled();
+  });
+
+  it('shows the app once start-up has finished', async () => {
+    const auth = new FakeAuth();
+    mockInitialize.mockResolvedValue({ appState: newAppState(), auth: auth.asAuth });
+    render(<Main />);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+  });
+});
