@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppErrorView, AppNotEnabledView } from './app_views';
 import { renderWithApp } from './test_fakes';
@@ -14,8 +14,9 @@ describe('load-failure views', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
-  it('AppNotEnabledView explains the module is off and offers no button', () => {
+  it('AppNotEnabledView explains the module is off and offers no button', async () => {
     const { appState } = renderWithApp(<AppNotEnabledView />);
+    await act(async () => {}); // the icon font settles
     expect(screen.getByText(appState.s.notEnabledTitle)).toBeTruthy();
     expect(screen.getByText(appState.s.notEnabledBody)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
