@@ -3,11 +3,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
-  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   type TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -102,6 +102,7 @@ export function LoginScreen() {
       <SafeAreaView style={styles.safe}>
         <ScrollView
           alwaysBounceVertical
+          overScrollMode="always"
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.scrollContent}
         >
@@ -193,30 +194,20 @@ export function LoginScreen() {
   );
 }
 
-/** Scales the scene to cover the page and pins it to the bottom centre. */
+/** Scales the scene to cover the page (which fills the window) and pins it to the bottom centre. */
 function ScenePicture({ dark }: { dark: boolean }) {
-  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setBox({ w: width, h: height });
-  };
-  let picture: { width: number; height: number; left: number } | null = null;
-  if (box && box.w > 0 && box.h > 0) {
-    const width = Math.max(box.w, box.h * SCENE_ASPECT);
-    const height = width / SCENE_ASPECT;
-    picture = { width, height, left: (box.w - width) / 2 };
-  }
+  const { width: w, height: h } = useWindowDimensions();
+  const width = Math.max(w, h * SCENE_ASPECT);
+  const height = width / SCENE_ASPECT;
   return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
-      {picture && (
-        <Image
-          testID="login-scene"
-          source={dark ? sceneDark : sceneLight}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-          style={[styles.scene, picture]}
-        />
-      )}
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Image
+        testID="login-scene"
+        source={dark ? sceneDark : sceneLight}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        style={[styles.scene, { width, height, left: (w - width) / 2 }]}
+      />
     </View>
   );
 }
