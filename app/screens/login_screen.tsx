@@ -36,6 +36,9 @@ const appIcon = require('../../assets/app-icon.png');
 // Width over height of the scene pictures; the picture still covers if this drifts.
 const SCENE_ASPECT = 1080 / 1920;
 
+// On short screens the form reaches far down: it keeps a plain background behind it.
+const TOP_FADE_MIN = 620;
+
 // Addresses and passwords are typed as they are.
 const fieldDefaults = {
   autoCapitalize: 'none',
@@ -59,6 +62,7 @@ export function LoginScreen() {
   const mounted = useRef(true);
   const busyRef = useRef(false);
   const passwordRef = useRef<TextInput>(null);
+  const { height } = useWindowDimensions();
 
   useEffect(() => {
     mounted.current = true;
@@ -90,8 +94,8 @@ export function LoginScreen() {
       <LinearGradient
         pointerEvents="none"
         colors={[c.bg, c.bg, withAlpha(c.bg, 200), withAlpha(c.bg, 0)]}
-        locations={[0, 0.4, 0.55, 0.72]}
-        style={StyleSheet.absoluteFill}
+        locations={[0, 0.55, 0.75, 1]}
+        style={[styles.topFade, { height: Math.max(height * 0.72, TOP_FADE_MIN) }]}
       />
       <LinearGradient
         pointerEvents="none"
@@ -316,6 +320,7 @@ function Glow({ color }: { color: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   scene: { position: 'absolute', bottom: 0 },
+  topFade: { position: 'absolute', top: 0, left: 0, right: 0 },
   safe: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   column: { flexGrow: 1, width: '100%', maxWidth: 440, paddingHorizontal: 24, paddingTop: 32 },
@@ -346,11 +351,11 @@ const styles = StyleSheet.create({
   link: { minHeight: 44, justifyContent: 'center', paddingLeft: 4, marginLeft: 'auto' },
   flex: { flexGrow: 1, minHeight: 32 },
   bottom: { alignItems: 'center', paddingBottom: 28 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6 },
   pill: {
-    minWidth: 44,
+    minWidth: 40,
     height: 32,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     borderRadius: 16,
     borderWidth: 1,
     alignItems: 'center',
