@@ -8,6 +8,12 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
+      'dist-e2e/**',
+      '.sandbox-e2e/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+      'ios/**',
       'dist/**',
       'dist-android/**',
       '.expo/**',
