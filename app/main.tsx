@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
@@ -15,6 +16,9 @@ type Phase =
   | { kind: 'ready'; appState: AppState; auth: AuthService }
   | { kind: 'badConfig'; message: string }
   | { kind: 'failed'; error: unknown };
+
+// The platform's launch screen stays until start-up has an answer.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 async function start(): Promise<Phase> {
   try {
@@ -35,7 +39,10 @@ export function Main() {
 function AppMain() {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
-    void start().then(setPhase);
+    void start().then((next) => {
+      setPhase(next);
+      SplashScreen.hideAsync().catch(() => undefined);
+    });
   }, []);
   switch (phase.kind) {
     case 'starting':
@@ -54,7 +61,7 @@ function AppMain() {
   }
 }
 
-/** Until start-up ends nothing of the app's own is drawn, only the page colour. */
+/** Behind the launch screen until start-up ends: only the page colour. */
 function StartingPage() {
   const dark = useColorScheme() === 'dark';
   if (Platform.OS === 'web') return null;
