@@ -1,4 +1,21 @@
-/** Two projects: the networking library in plain Node, the app on jest-expo. */
+/** Node projects for the networking library and the sandbox, jest-expo for the app. */
+
+// Type errors are the type check's job; here TypeScript only strips types.
+const nodeTransform = {
+  '^.+\\.ts$': [
+    'ts-jest',
+    {
+      tsconfig: {
+        module: 'commonjs',
+        moduleResolution: 'node',
+        esModuleInterop: true,
+        isolatedModules: true,
+      },
+      diagnostics: false,
+    },
+  ],
+};
+
 module.exports = {
   projects: [
     {
@@ -6,40 +23,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/net'],
       testMatch: ['**/*.test.ts'],
-      transform: {
-        '^.+\\.ts$': [
-          'ts-jest',
-          {
-            tsconfig: {
-              module: 'commonjs',
-              moduleResolution: 'node',
-              esModuleInterop: true,
-              isolatedModules: true,
-            },
-            diagnostics: false,
-          },
-        ],
-      },
+      transform: nodeTransform,
     },
     {
       displayName: 'sandbox',
       testEnvironment: 'node',
       roots: ['<rootDir>/sandbox'],
       testMatch: ['**/*.test.ts'],
-      transform: {
-        '^.+\\.ts$': [
-          'ts-jest',
-          {
-            tsconfig: {
-              module: 'commonjs',
-              moduleResolution: 'node',
-              esModuleInterop: true,
-              isolatedModules: true,
-            },
-            diagnostics: false,
-          },
-        ],
-      },
+      transform: nodeTransform,
     },
     {
       displayName: 'app',
