@@ -81,7 +81,9 @@ describe('asset photos', () => {
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('image/png');
     expect(ok.bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-    url.searchParams.set('sig', 'x' + String(url.searchParams.get('sig')).slice(1));
+    // Change the first character to a different one (a fixed 'x' can equal it).
+    const sig = String(url.searchParams.get('sig'));
+    url.searchParams.set('sig', (sig.startsWith('x') ? 'y' : 'x') + sig.slice(1));
     const bad = await t.wmsCall({ url: url.pathname + url.search });
     expect(bad.status).toBe(403);
   });
