@@ -10,11 +10,32 @@ if (!chromium) {
   process.exit(1);
 }
 
+// The journeys get ports of their own (below the ephemeral range), so they neither clash with
+// a running `npm start` nor with the local ports of outgoing connections.
+const host = '127.0.0.1';
+const ports = { auth: 14321, wms: 14788, app: 14789, download: 14790, web: 14080 };
+const portEnv = {
+  SANDBOX_AUTH_PORT: String(ports.auth),
+  SANDBOX_WMS_PORT: String(ports.wms),
+  SANDBOX_APP_PORT: String(ports.app),
+  SANDBOX_DOWNLOAD_PORT: String(ports.download),
+  SANDBOX_WEB_PORT: String(ports.web),
+};
+const appEnv = {
+  EXPO_PUBLIC_DEV_GALLERY: '1',
+  EXPO_PUBLIC_SUPABASE_URL: `http://${host}:${ports.auth}`,
+  EXPO_PUBLIC_WMS_API_BASE_URL: `http://${host}:${ports.wms}/api`,
+  EXPO_PUBLIC_APP_API_BASE_URL: `http://${host}:${ports.app}/api`,
+  EXPO_PUBLIC_UPDATE_MANIFEST_URL: `http://${host}:${ports.download}/downloads/assets-app/latest.json`,
+  EXPO_PUBLIC_HELP_BASE_URL: `http://${host}:${ports.download}/help`,
+};
+
 const webDir = path.join(root, 'dist-e2e');
-if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', { EXPO_PUBLIC_DEV_GALLERY: '1' });
+if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
 
 const sandbox = await startSandbox(
   {
+    ...portEnv,
     SANDBOX_WEB_DIR: webDir,
     SANDBOX_DATA_DIR: path.join(root, '.sandbox-e2e'),
     SANDBOX_TEST_CONTROLS: '1',
@@ -27,7 +48,11 @@ const sandbox = await startSandbox(
 let code = 0;
 try {
   const extra = process.argv.slice(2).filter((a) => a !== '--no-build');
-  run('npx', ['playwright', 'test', ...extra], { CHROMIUM_PATH: chromium });
+  run('npx', ['playwright', 'test', ...extra], {
+    CHROMIUM_PATH: chromium,
+    E2E_BASE_URL: `http://${host}:${ports.web}`,
+    E2E_CONTROL_URL: `http://${host}:${ports.auth}/__sandbox`,
+  });
 } catch {
   code = 1;
 } finally {

@@ -1,6 +1,7 @@
 // Helpers shared by the start and end-to-end runners.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,8 +15,39 @@ export function exportWeb(outDir, env = {}) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env);
 }
 
-/** Starts the sandbox as a child process; resolves once its faces answer. */
+/** The ports the sandbox will listen on, from the same settings it reads. */
+export function sandboxPorts(env) {
+  const get = (name, fallback) => Number(env[name] ?? process.env[name] ?? fallback);
+  return {
+    auth: get('SANDBOX_AUTH_PORT', 54321),
+    wms: get('SANDBOX_WMS_PORT', 8788),
+    app: get('SANDBOX_APP_PORT', 8789),
+    download: get('SANDBOX_DOWNLOAD_PORT', 8790),
+    web: get('SANDBOX_WEB_PORT', 8080),
+  };
+}
+
+function portIsFree(host, port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Starts the sandbox as a child process; resolves once its faces answer. Refuses to start
+ * when a port is taken, so a stray server can never answer in its place.
+ */
 export async function startSandbox(env, { quiet = false } = {}) {
+  const host0 = env.SANDBOX_HOST ?? process.env.SANDBOX_HOST ?? '127.0.0.1';
+  for (const [face, port] of Object.entries(sandboxPorts(env))) {
+    if (!(await portIsFree(host0, port))) {
+      throw new Error(
+        `port ${port} (${face}) on ${host0} is already in use: stop whatever holds it (another npm start?) and try again`,
+      );
+    }
+  }
   const child = spawn('npx', ['tsx', 'sandbox/main.ts', ...(env.RESET ? ['--reset'] : [])], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -24,8 +56,8 @@ export async function startSandbox(env, { quiet = false } = {}) {
   });
   if (quiet) child.stdout.resume();
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-  const host = env.SANDBOX_HOST ?? '127.0.0.1';
-  const authPort = env.SANDBOX_AUTH_PORT ?? '54321';
+  const host = host0;
+  const authPort = sandboxPorts(env).auth;
   const deadline = Date.now() + 90_000;
   for (;;) {
     const code = await Promise.race([exited.then((c) => ({ c })), sleep(250).then(() => null)]);
