@@ -33,17 +33,23 @@ const appEnv = {
 const webDir = path.join(root, 'dist-e2e');
 if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
 
-const sandbox = await startSandbox(
-  {
-    ...portEnv,
-    SANDBOX_WEB_DIR: webDir,
-    SANDBOX_DATA_DIR: path.join(root, '.sandbox-e2e'),
-    SANDBOX_TEST_CONTROLS: '1',
-    SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '300',
-    RESET: '1',
-  },
-  { quiet: true },
-);
+let sandbox;
+try {
+  sandbox = await startSandbox(
+    {
+      ...portEnv,
+      SANDBOX_WEB_DIR: webDir,
+      SANDBOX_DATA_DIR: path.join(root, '.sandbox-e2e'),
+      SANDBOX_TEST_CONTROLS: '1',
+      SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '300',
+      RESET: '1',
+    },
+    { quiet: true },
+  );
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 
 let code = 0;
 try {

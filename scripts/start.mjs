@@ -8,7 +8,13 @@ const webDir = path.join(root, 'dist');
 
 if (!skipBuild) exportWeb('dist');
 
-const sandbox = await startSandbox({ SANDBOX_WEB_DIR: webDir, ...(reset ? { RESET: '1' } : {}) });
+let sandbox;
+try {
+  sandbox = await startSandbox({ SANDBOX_WEB_DIR: webDir, ...(reset ? { RESET: '1' } : {}) });
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 const webPort = process.env.SANDBOX_WEB_PORT ?? '8080';
 console.log(`\nQuarvent Assets is running: open http://127.0.0.1:${webPort}/ (Ctrl+C stops it)\n`);
 
