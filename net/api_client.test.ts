@@ -105,6 +105,20 @@ describe('requests on the wire', () => {
     );
   });
 
+  it('rejects instead of throwing when the token provider fails', async () => {
+    const { api } = makeClient({
+      token: () => {
+        throw new Error('session store unavailable');
+      },
+    });
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = api.get('/assets/loans');
+    }).not.toThrow();
+    await expect(pending).rejects.toThrow('session store unavailable');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('returns the whole decoded body without unwrapping the envelope', async () => {
     server.handle((_req, res) => sendJson(res, 200, { ok: true, data: { items: [1] }, total: 1 }));
     const { api } = makeClient();

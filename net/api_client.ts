@@ -174,13 +174,12 @@ export class ApiClient {
   }
 
   get(path: string): Promise<unknown> {
-    let uri: string;
+    // A failure before the exchange (bad URI, token provider) still arrives as a rejection.
     try {
-      uri = this._uri(path);
+      return this._dedupGet(this._uri(path));
     } catch (e) {
       return Promise.reject(e);
     }
-    return this._dedupGet(uri);
   }
 
   async post(path: string, body?: Record<string, unknown>): Promise<unknown> {
