@@ -164,6 +164,11 @@ describe('merging of overlapping GETs', () => {
     expect(a.code).toBe('FORBIDDEN');
     expect(server.requests).toHaveLength(1);
     expect(failureLines(lines)).toHaveLength(1);
+
+    // A failed request leaves the in-flight set too: the next caller is not handed the old error.
+    server.handle((_req, res) => sendJson(res, 200, { ok: true, data: 'later' }));
+    await expect(api.get('/assets/maintenance-due')).resolves.toEqual({ ok: true, data: 'later' });
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([
