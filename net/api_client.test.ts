@@ -190,6 +190,21 @@ describe('merging of overlapping GETs', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  // Each client has its own in-flight map, so the organisation part is seen in the fingerprint.
+  it('fingerprints the organisation and a stable hash of the token', () => {
+    let token = 'tok-1';
+    const { api } = makeClient({ token: () => token });
+    const uri = `${server.origin}/api/assets/loans`;
+    const first = api._getFingerprint(uri);
+    const [method, url, org, hash, ...rest] = first.split('|');
+
+    expect([method, url, org, rest]).toEqual(['GET', uri, 'org-1', ['', '']]);
+    expect(hash).toMatch(/^\d+$/);
+    expect(api._getFingerprint(uri)).toBe(first);
+    token = 'tok-2';
+    expect(api._getFingerprint(uri)).not.toBe(first);
+  });
+
   it('does not merge POSTs', async () => {
     const gate = heldAnswers((_req, res) => sendJson(res, 200, { ok: true }));
     const { api } = makeClient();
