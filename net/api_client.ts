@@ -224,11 +224,10 @@ export class ApiClient {
     return new URL(this.baseUrl + path).href;
   }
 
-  _headers(): Record<string, string> {
-    const h: Record<string, string> = {
-      Authorization: `Bearer ${this.tokenProvider()}`,
-      'Content-Type': 'application/json',
-    };
+  /** Multipart requests leave the content type to the HTTP client, which adds the boundary. */
+  _headers(json = true): Record<string, string> {
+    const h: Record<string, string> = { Authorization: `Bearer ${this.tokenProvider()}` };
+    if (json) h['Content-Type'] = 'application/json';
     if (this.organizationId !== null) h['x-organization-id'] = this.organizationId;
     return h;
   }
@@ -268,8 +267,7 @@ export class ApiClient {
     const uri = this._uri('/mobile/issues');
     // Built afresh per send, so a repeat after a refresh carries the new token.
     return this._exec('POST', uri, (http, signal) => {
-      const headers: Record<string, string> = { Authorization: `Bearer ${this.tokenProvider()}` };
-      if (this.organizationId !== null) headers['x-organization-id'] = this.organizationId;
+      const headers = this._headers(false);
       const file: MultipartFile | undefined =
         path === null
           ? undefined
@@ -371,24 +369,14 @@ export class ApiClient {
     } catch (e) {
       if (timedOut !== null && e === timedOut) logApiFailure(timedOut, this.debugPrint);
       if (e instanceof ApiException) throw e;
-      const failure =
-        e instanceof HttpClientError
-          ? new ApiException({
-              message: `Network error: ${e.message}`,
-              code: 'NETWORK',
-              status: null,
-              method,
-              uri,
-              cause: String(e),
-            })
-          : new ApiException({
-              message: 'Network error',
-              code: 'NETWORK',
-              status: null,
-              method,
-              uri,
-              cause: String(e),
-            });
+      const failure = new ApiException({
+        message: e instanceof HttpClientError ? `Network error: ${e.message}` : 'Network error',
+        code: 'NETWORK',
+        status: null,
+        method,
+        uri,
+        cause: String(e),
+      });
       logApiFailure(failure, this.debugPrint);
       throw failure;
     } finally {

@@ -137,6 +137,9 @@ describe('multipart uploads', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).code).toBe('NETWORK');
     expect((e as ApiException).status).toBeNull();
+    // Not the HTTP client's own error, so the message carries no detail; the cause does.
+    expect((e as ApiException).message).toBe('Network error');
+    expect((e as ApiException).cause).toMatch(/^Error: ENOENT/);
     expect(server.requests).toHaveLength(0);
     expect(lines.filter((l) => l.startsWith('[api-failure] '))).toHaveLength(1);
   });
