@@ -92,6 +92,8 @@ describe('query checks', () => {
     ['an unknown operator', 'select=id&id=like.%25', 'PGRST100'],
     ['an order modifier that is not one', 'select=id&order=created_at.sideways', 'PGRST100'],
     ['a limit that is not a number', 'select=id&limit=1;', 'PGRST100'],
+    ['a limit past the integer range', 'select=id&limit=99999999999999999999', 'PGRST100'],
+    ['an offset past the integer range', 'select=id&offset=99999999999999999999', 'PGRST100'],
   ])('refuses %s', (_what, qs, code) => {
     expect(() => buildQuery('platform_organizations', new URLSearchParams(qs), USER.ana)).toThrow(
       expect.objectContaining({ code }) as QueryError,

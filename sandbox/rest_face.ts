@@ -171,7 +171,8 @@ export function buildQuery(table: string, query: URLSearchParams, userId: string
 function intParam(query: URLSearchParams, name: string): number | null {
   const raw = query.get(name);
   if (raw === null) return null;
-  if (!/^\d+$/.test(raw))
+  // Digits beyond a safe integer would reach SQLite as a float, which it refuses.
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(Number(raw)))
     throw new QueryError(400, 'PGRST100', `"failed to parse ${name} (${raw})"`);
   return Number(raw);
 }
