@@ -55,13 +55,11 @@ export function HomeScreen(_props: { initialTab?: number }) {
 
   useEffect(() => {
     mounted.current = true;
-    void fetchUnread(auth.wmsApi).then((n) => {
-      if (mounted.current && n !== null) setUnread(n);
-    });
+    refresh();
     return () => {
       mounted.current = false;
     };
-  }, [auth]);
+  }, [refresh]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: c.bg }]} testID="home-screen">
