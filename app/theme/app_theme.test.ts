@@ -78,12 +78,30 @@ describe('colour helpers', () => {
 });
 
 describe('type ramp', () => {
-  it('sets size, weight and line height = size x height for each role', () => {
-    for (const [role, row] of Object.entries(typeRamp)) {
-      const f = light.fonts[role as keyof typeof typeRamp];
-      expect([role, f.fontSize, f.fontWeight]).toEqual([role, row.size, row.weight]);
-      expect(f.lineHeight).toBeCloseTo(row.size * row.height, 6);
+  // Written out here rather than read from the ramp, so a wrong entry there fails.
+  it.each<[keyof typeof typeRamp, number, string, number]>([
+    ['displayLarge', 30, '800', 1.3],
+    ['displayMedium', 28, '700', 1.3],
+    ['headlineLarge', 24, '700', 1.35],
+    ['headlineMedium', 20, '700', 1.4],
+    ['titleLarge', 17, '700', 1.4],
+    ['titleMedium', 16, '600', 1.45],
+    ['titleSmall', 15, '600', 1.45],
+    ['bodyLarge', 17, '400', 1.5],
+    ['bodyMedium', 15, '400', 1.5],
+    ['bodySmall', 13, '400', 1.45],
+    ['labelLarge', 15, '600', 1.4],
+    ['labelMedium', 13, '600', 1.4],
+    ['labelSmall', 12, '600', 1.4],
+  ])('%s is %i/%s with line height %f x size', (role, size, weight, height) => {
+    for (const t of [light, dark]) {
+      const f = t.fonts[role];
+      expect([f.fontSize, f.fontWeight]).toEqual([size, weight]);
+      expect(f.lineHeight).toBeCloseTo(size * height, 6);
     }
+  });
+
+  it('tightens only the medium display style', () => {
     expect(light.fonts.displayMedium.letterSpacing).toBe(-0.3);
     expect(light.fonts.bodyMedium.letterSpacing).toBe(0);
   });
