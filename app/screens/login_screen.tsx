@@ -267,6 +267,10 @@ function SignInButton(p: {
   );
 }
 
+// The pills are drawn 32 high with 6 between them; the slop makes each a 44-high target
+// without overlapping its neighbours.
+const PILL_SLOP = { top: 6, bottom: 6, left: 3, right: 3 } as const;
+
 function LanguagePills(p: { current: Lang; onPick: (code: Lang) => void; theme: VeltroTheme }) {
   const c = p.theme.colors;
   return (
@@ -280,6 +284,7 @@ function LanguagePills(p: { current: Lang; onPick: (code: Lang) => void; theme: 
             accessibilityRole="radio"
             accessibilityLabel={languageNames[code]}
             aria-checked={on}
+            hitSlop={PILL_SLOP}
             onPress={() => p.onPick(code)}
             style={[
               styles.pill,
