@@ -109,6 +109,24 @@ describe('issue reports', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  const part = (name: string, value: string) =>
+    `--b1\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  it.each([
+    ['no boundary in its type', 'multipart/form-data', `${part('app', 'assets')}--b1--\r\n`],
+    ['a body that stops inside a part', 'multipart/form-data; boundary=b1', part('app', 'assets')],
+    [
+      'a photo cut off before its end',
+      'multipart/form-data; boundary=b1',
+      `${part('app', 'assets')}--b1\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+    ],
+  ])('answers a malformed form with %s as a bad request', async (_name, type, body) => {
+    const before = storedFiles();
+    const res = await send(body, { ...headersFor('ana'), 'content-type': type });
+    expect(res.status).toBe(400);
+    expect(res.env.error.code).toBe('VALIDATION_ERROR');
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('refuses a JSON body and an unsigned caller', async () => {
     const json = await send(JSON.stringify({ app: 'assets' }), {
       ...headersFor('ana'),

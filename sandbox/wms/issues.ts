@@ -21,6 +21,11 @@ function sniffExtension(head: Buffer): string {
   return '.bin';
 }
 
+/** The multipart parser words a malformed form (no boundary, cut short) as plain errors without a code. */
+function isMalformedForm(e: unknown): boolean {
+  return e instanceof Error && e.constructor === Error && !('code' in e);
+}
+
 export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
   installEnvelopeHandlers(scope);
   scope.register(multipart, {
@@ -103,7 +108,7 @@ export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext)
         .send(ok({ id, app, description, has_photo: stored !== null, created_at: createdAt }));
     } catch (e) {
       if (stored) await unlink(stored.file).catch(() => undefined);
-      throw e;
+      throw isMalformedForm(e) ? validation('Body is not well-formed multipart form data') : e;
     }
   });
 }
