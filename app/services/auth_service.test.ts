@@ -319,6 +319,31 @@ describe('organisation resolution', () => {
     expect(auth.wmsApi).toBe(apis[2]);
   });
 
+  it('a sign-out while a retry is looking the organisation up wins over the retry', async () => {
+    const hosted = restoredClient();
+    hosted.visibleOrgs = [];
+    const { auth, prefs, apis } = setup({ hosted });
+    await auth.init();
+    await settle();
+    hosted.visibleOrgs = orgs;
+    let open = () => {};
+    hosted.orgGate = new Promise<void>((r) => (open = r));
+    const retry = auth.retryOrgResolution();
+    await auth.signOut();
+    await settle(); // the sign-out's own event is handled before the look-up answers
+    open();
+    await retry;
+    await settle();
+    expect([auth.user, auth.orgId, auth.orgMissing, auth.wmsApi]).toEqual([
+      null,
+      null,
+      false,
+      null,
+    ]);
+    expect(prefs.map.has(authPrefKeys.orgId)).toBe(false);
+    expect(apis).toHaveLength(2);
+  });
+
   it('keeps the organisation diagnostic a housekeeping write', async () => {
     const hosted = restoredClient();
     hosted.visibleOrgs = [];

@@ -340,8 +340,12 @@ export class AuthService extends Observable {
     if (this.user?.id !== user.id) this.resolvedName = null;
     this.user = user;
     const prefs = this._prefs;
+    // A sign-out (or another user's sign-in) while this run waits wins: nothing of this
+    // run may come back after it.
+    const superseded = (): boolean => this.user?.id !== user.id;
     const stored = await prefs.getString(authPrefKeys.orgId);
     const orgId = await OrgResolver.establishOrgId(this._client(), stored);
+    if (superseded()) return;
     this.orgId = orgId;
     this.orgMissing = orgId === null;
     if (orgId === null) {
@@ -358,6 +362,7 @@ export class AuthService extends Observable {
     } else {
       await prefs.setString(authPrefKeys.orgId, orgId);
     }
+    if (superseded()) return;
     this._replaceApiClients();
     this.resolveDisplayName().catch(() => {});
     this.notifyListeners();

@@ -85,8 +85,9 @@ export class FakeHostedClient implements HostedClient {
   visibleOrgs: { id: string; created_at: string | null }[] = [];
   staff: Row[] = [];
   tablesFail = false;
-  /** Holds the staff look-up's answer until it settles. */
+  /** Hold the staff and the organisation look-ups' answers until they settle. */
   staffGate: Promise<void> | null = null;
+  orgGate: Promise<void> | null = null;
   users = new Map<string, { password: string; user: AuthUser }>();
   refresh: 'ok' | 'none' | 'transport' | 'refused' = 'ok';
   signOutFails = false;
@@ -171,7 +172,7 @@ export class FakeHostedClient implements HostedClient {
   };
 
   from(table: string) {
-    const gate = table === 'platform_staff' ? this.staffGate : null;
+    const gate = table === 'platform_staff' ? this.staffGate : this.orgGate;
     const answer = async (rows: Row[]): Promise<RowAnswer> => {
       if (gate) await gate;
       return this.tablesFail
