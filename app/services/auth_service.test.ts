@@ -116,6 +116,27 @@ describe('start-up', () => {
     }
   });
 
+  it.each([
+    ['a restored session', 'restored'],
+    ['a session recovered from the backup', 'recovered'],
+  ] as const)(
+    'with %s the gate never sees an initialised service without the session',
+    async (_name, how) => {
+      const secure = new MemorySecureStore();
+      let hosted = restoredClient();
+      if (how === 'recovered') {
+        secure.map.set(SESSION_BACKUP_KEY, backupText({ refresh_token: 'backup-rt' }));
+        hosted = new FakeHostedClient();
+        hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
+      }
+      const { auth } = setup({ hosted, secure });
+      const seen: [boolean, boolean][] = [];
+      auth.addListener(() => seen.push([auth.initialized, auth.wmsApi !== null]));
+      await auth.init();
+      expect(seen.find(([initialized]) => initialized)).toEqual([true, true]);
+    },
+  );
+
   it('recovers from the backup when nothing was restored', async () => {
     const secure = new MemorySecureStore();
     secure.map.set(SESSION_BACKUP_KEY, backupText({ refresh_token: 'backup-rt' }));
@@ -187,6 +208,20 @@ describe('auth-state events', () => {
     hosted.emit('SIGNED_OUT', null);
     await settle();
     expect(auth.user).toBeNull();
+    expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toHaveLength(1);
+  });
+
+  it('keeps the one recovery for later when start-up found no backup', async () => {
+    const hosted = new FakeHostedClient();
+    hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
+    hosted.users.set('ana@quarvent.test', { password: 'pw', user: ana });
+    const { auth } = setup({ hosted });
+    await auth.init();
+    await auth.signIn('ana@quarvent.test', 'pw', true);
+    await settle();
+    hosted.emit('SIGNED_OUT', null);
+    await settle();
+    expect(auth.user?.id).toBe(ana.id);
     expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toHaveLength(1);
   });
 
@@ -555,6 +590,21 @@ describe('sign-in and sign-out', () => {
     expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
     expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(false);
   });
+
+  it.each(['none', 'transport', 'refused', 'throws'] as const)(
+    'a refresh that answers %s counts as failed',
+    async (answer) => {
+      const hosted = restoredClient();
+      const { auth } = setup({ hosted });
+      await auth.init();
+      if (answer === 'throws') {
+        hosted.auth.refreshSession = async () => {
+          throw new TypeError('Network request failed');
+        };
+      } else hosted.refresh = answer;
+      await expect(auth._tryRefresh()).resolves.toBe(false);
+    },
+  );
 
   it('a refresh hands the new token to the clients', async () => {
     const hosted = restoredClient();
