@@ -90,6 +90,7 @@ describe('query checks', () => {
     ['an unknown column in select', 'select=id,password_hash', '42703'],
     ['an unknown filter column', 'select=id&name;drop=eq.x', '42703'],
     ['an unknown operator', 'select=id&id=like.%25', 'PGRST100'],
+    ['an operator named like an object member', 'select=id&id=constructor.x', 'PGRST100'],
     ['an order modifier that is not one', 'select=id&order=created_at.sideways', 'PGRST100'],
     ['a limit that is not a number', 'select=id&limit=1;', 'PGRST100'],
     ['a limit past the integer range', 'select=id&limit=99999999999999999999', 'PGRST100'],
@@ -101,8 +102,10 @@ describe('query checks', () => {
   });
 
   it('answers an unknown table and a token that does not verify over HTTP', async () => {
-    const table = await fetch(`${sb.urls.rest}/auth_users?select=*`, { headers: { apikey: KEY } });
-    expect(table.status).toBe(404);
+    for (const name of ['auth_users', 'constructor', '__proto__']) {
+      const table = await fetch(`${sb.urls.rest}/${name}?select=*`, { headers: { apikey: KEY } });
+      expect([name, table.status]).toEqual([name, 404]);
+    }
     const bad = await fetch(`${sb.urls.rest}/platform_organizations?select=id`, {
       headers: { apikey: KEY, authorization: 'Bearer not.a.jwt' },
     });

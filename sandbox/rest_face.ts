@@ -59,8 +59,13 @@ export interface BuiltQuery {
   columns: string[];
 }
 
+/** Own keys only: a name such as "constructor" must not find something on the prototype. */
+function has(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
 function columnOf(table: string, def: TableDef, name: string): string {
-  if (!Object.prototype.hasOwnProperty.call(def.columns, name)) {
+  if (!has(def.columns, name)) {
     throw new QueryError(400, '42703', `column ${table}.${name} does not exist`);
   }
   return name;
@@ -77,7 +82,7 @@ function valueFor(kind: ColumnKind, raw: string): unknown {
 
 /** Turns a PostgREST query string into parameterised SQL restricted to the user's rows. */
 export function buildQuery(table: string, query: URLSearchParams, userId: string): BuiltQuery {
-  const def = TABLES[table];
+  const def = has(TABLES, table) ? TABLES[table] : undefined;
   if (!def) {
     throw new QueryError(
       404,
@@ -100,7 +105,7 @@ export function buildQuery(table: string, query: URLSearchParams, userId: string
     const dot = raw.indexOf('.');
     const op = dot < 0 ? raw : raw.slice(0, dot);
     const arg = dot < 0 ? '' : raw.slice(dot + 1);
-    if (op in COMPARE) {
+    if (has(COMPARE, op)) {
       where.push(`${col} ${COMPARE[op]} ?`);
       params.push(valueFor(kind, arg));
     } else if (op === 'is') {
