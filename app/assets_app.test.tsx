@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AuthGate, themeFor } from './assets_app';
-import { FakeAuth, fakeApi, renderWithApp } from './screens/test_fakes';
+import { AssetsApp, AuthGate, themeFor } from './assets_app';
+import { FakeAuth, fakeApi, newAppState, renderWithApp } from './screens/test_fakes';
+import { AppProviders } from './services/app_context';
 import type { AuthUser } from './services/auth_service';
 
 type GateCase = {
@@ -74,5 +75,29 @@ describe('themeFor', () => {
     ['dark', 'light', true],
   ] as const)('mode %s on a %s device → dark %s', (mode, device, dark) => {
     expect(themeFor(mode, device).dark).toBe(dark);
+  });
+});
+
+describe('AssetsApp', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('covers a theme change with the old page colour, then fades it away', async () => {
+    const appState = newAppState();
+    const auth = new FakeAuth();
+    auth.initialized = false;
+    render(
+      <AppProviders appState={appState} auth={auth.asAuth}>
+        <AssetsApp />
+      </AppProviders>,
+    );
+    expect(screen.queryByTestId('theme-fade')).toBeNull();
+
+    await act(async () => appState.setThemeMode('dark'));
+    const fade = screen.getByTestId('theme-fade');
+    expect(fade).toHaveStyle({ backgroundColor: '#F2F2F7', opacity: 1 });
+
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(screen.queryByTestId('theme-fade')).toBeNull();
   });
 });

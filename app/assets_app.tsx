@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
 import { HomeScreen } from './screens/home_screen';
@@ -65,7 +65,8 @@ function ThemeFade({ background }: { background: string }) {
     setFrom(shown);
   }
 
-  useEffect(() => {
+  // Before paint: otherwise the new page shows for a frame before the old colour covers it.
+  useLayoutEffect(() => {
     if (from === null) return;
     opacity.setValue(1);
     const anim = Animated.timing(opacity, {
@@ -84,6 +85,7 @@ function ThemeFade({ background }: { background: string }) {
   return (
     <Animated.View
       pointerEvents="none"
+      testID="theme-fade"
       style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity }]}
     />
   );
