@@ -30,13 +30,25 @@ describe('app switcher', () => {
     expect(res.env.data.tenant_locale).toBe(locale);
     const apps = list(res.env.data.apps);
     expect(apps.filter((a) => String(a.key) !== 'assets').length).toBeGreaterThanOrEqual(2);
-    const native = apps.find((a) => a.native !== undefined);
-    expect(native?.native.android).toEqual({
-      scheme: expect.any(String),
-      store_url: native?.native.android.store_url,
-      download_url: native?.native.android.download_url,
-      package_name: expect.any(String),
-    });
+    // One member of the wrong JSON type makes the app drop the whole list.
+    const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+    for (const a of apps) {
+      expect([a.key, a.name, a.group].every((v) => typeof v === 'string')).toBe(true);
+      expect(textOrNull(a.icon_url)).toBe(true);
+    }
+    const natives = apps.filter((a) => a.native !== undefined);
+    expect(natives.length).toBeGreaterThan(0);
+    for (const a of natives) {
+      const android = a.native.android as unknown as Record<string, unknown>;
+      expect(Object.keys(android).sort()).toEqual([
+        'download_url',
+        'package_name',
+        'scheme',
+        'store_url',
+      ]);
+      expect(Object.values(android).every(textOrNull)).toBe(true);
+      expect(typeof android.scheme).toBe('string');
+    }
   });
 
   it('hands off with a code that works once', async () => {
