@@ -1,14 +1,17 @@
 // Browser journeys through sign-in, the root gate and session expiry, against the sandbox.
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
 
-const CONTROL = process.env.E2E_CONTROL_URL ?? 'http://127.0.0.1:54321/__sandbox';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'quarvent-demo';
+import {
+  control,
+  expectNoSeriousA11yIssues,
+  outboxFor,
+  PASSWORD,
+  screenshot,
+  test,
+} from './harness';
+
 const RIDGEWAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a03';
 const BACKUP_KEY = 'quarvent.session_backup.v1';
-const SHOTS = path.resolve(__dirname, '..', 'e2e-results');
 
 const EN = {
   welcomeBack: 'Welcome back',
@@ -18,21 +21,6 @@ const EN = {
   resetEmailSent: 'Password reset email sent — check your inbox to set a new password.',
   orgErrorTitle: "Couldn't find your organization",
 };
-
-async function control(name: string, body: Record<string, unknown> = {}): Promise<void> {
-  const res = await fetch(`${CONTROL}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${name}: ${res.status} ${await res.text()}`);
-}
-
-async function outboxFor(email: string): Promise<{ to: string }[]> {
-  const res = await fetch(`${CONTROL}/outbox?to=${encodeURIComponent(email)}`);
-  const body = (await res.json()) as { messages: { to: string }[] };
-  return body.messages;
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -47,30 +35,6 @@ async function signIn(page: Page, email: string, password = PASSWORD): Promise<v
 
 async function storageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage));
-}
-
-// The product palette puts on-brand text on brand teal, and the teal word of the brand title on
-// the page colour, below 4.5:1. Their contrast is left out; every other check, and the contrast
-// of everything else, stays.
-const BRAND_FILLED = [
-  '[role="heading"] span',
-  '[data-testid="login-submit"]',
-  '[data-testid="org-error-retry"]',
-  '[data-testid="org-error-sign-out"]',
-  '[data-testid="home-sign-out"]',
-  '[role="radio"][aria-checked="true"]',
-  '[role="checkbox"][aria-checked="true"]',
-];
-
-async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
-  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const selector of BRAND_FILLED) contrast = contrast.exclude(selector);
-  const violations = [...all.violations, ...(await contrast.analyze()).violations];
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
 }
 
 test.beforeEach(async () => {
@@ -195,8 +159,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId(`lang-pill-${lang}`).click();
       await expect(page.getByTestId('lang-pill-' + lang)).toHaveAttribute('aria-checked', 'true');
       await expectNoSeriousA11yIssues(page);
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, `login-${scheme}-${lang}.png`) });
+      await screenshot(page, `login-${scheme}-${lang}`);
     });
   }
 }

@@ -1,8 +1,9 @@
 // The component gallery in both themes: controls render, toasts lie above sheets and dialogs.
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { expect, expectNoSeriousA11yIssuesHere, test } from './harness';
 
 const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 const SHOTS = path.resolve(__dirname, '..', 'e2e-results');
@@ -15,35 +16,6 @@ async function openGallery(page: Page, dark: boolean): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `gallery-${name}.png`) });
-}
-
-// Pairs the palette fixes on purpose (white on the brand teal and on the system red and green,
-// the secondary button's teal on its tint). Any other low-contrast pair fails the check.
-const PALETTE_PAIRS = new Set([
-  '#ffffff/#01b6a6',
-  '#019a8a/#e7f4f1',
-  '#ffffff/#ff3b30',
-  '#ffffff/#ff453a',
-  '#ffffff/#34c759',
-  '#ffffff/#30d158',
-]);
-
-type ContrastData = { fgColor?: string; bgColor?: string };
-
-async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad: string[] = [];
-  for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const n of v.nodes) {
-      if (v.id === 'color-contrast') {
-        const data = (n.any[0]?.data ?? {}) as ContrastData;
-        if (PALETTE_PAIRS.has(`${data.fgColor}/${data.bgColor}`)) continue;
-      }
-      bad.push(`${v.id}: ${n.target.join(' ')}`);
-    }
-  }
-  expect(bad).toEqual([]);
 }
 
 /** True when the topmost element at the centre of `top` belongs to it. */
@@ -94,7 +66,7 @@ for (const dark of [false, true]) {
       await expect(page.getByTestId('gallery-taps')).toHaveText('1 taps');
 
       await shot(page, `${theme}-top`);
-      await expectNoSeriousA11yIssues(page);
+      await expectNoSeriousA11yIssuesHere(page);
     });
 
     test('stacks toasts and a tap removes one at once', async ({ page }) => {
@@ -124,7 +96,7 @@ for (const dark of [false, true]) {
       await page.waitForTimeout(300); // slide-in
       expect(await drawnOnTop(page, bar)).toBe(true);
       await shot(page, `${theme}-sheet`);
-      await expectNoSeriousA11yIssues(page);
+      await expectNoSeriousA11yIssuesHere(page);
       await bar.click();
       await page.getByTestId('gallery-sheet-close').click();
       await expect(page.getByText('Update available')).toHaveCount(0);

@@ -48,11 +48,14 @@ export async function startSandbox(env, { quiet = false } = {}) {
       );
     }
   }
-  const child = spawn('npx', ['tsx', 'sandbox/main.ts', ...(env.RESET ? ['--reset'] : [])], {
+  // One node process (no npx or tsx wrapper in between) in a group of its own, so stopping it
+  // cannot leave a server behind on the ports.
+  const args = ['--import', 'tsx', 'sandbox/main.ts', ...(env.RESET ? ['--reset'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
-    detached: false,
+    detached: true,
   });
   if (quiet) child.stdout.resume();
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
@@ -69,7 +72,7 @@ export async function startSandbox(env, { quiet = false } = {}) {
       // not listening yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGTERM');
+      killGroup(child, 'SIGKILL');
       throw new Error('sandbox did not start within 90 s');
     }
   }
@@ -77,13 +80,20 @@ export async function startSandbox(env, { quiet = false } = {}) {
     child,
     exited,
     stop: async () => {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await Promise.race([exited, sleep(5000)]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      if (child.exitCode !== null) return;
+      killGroup(child, 'SIGTERM');
+      await Promise.race([exited, sleep(5000)]);
+      if (child.exitCode === null) killGroup(child, 'SIGKILL');
     },
   };
+}
+
+function killGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
 }
 
 export function sleep(ms) {
