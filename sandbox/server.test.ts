@@ -49,6 +49,24 @@ describe('browser access', () => {
   });
 });
 
+describe('unreadable URLs', () => {
+  it.each([
+    ['a broken escape', '/assets/assets/%E0%A4%A'],
+    ['an overlong id', `/assets/assets/${'a'.repeat(150)}`],
+  ])('the WMS API answers %s as a validation error in its envelope', async (_what, p) => {
+    const res = await fetch(`${sb.urls.wmsApi}${p}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ ok: false, error: { code: 'VALIDATION_ERROR' } });
+  });
+
+  it('the auth face answers in its own error format', async () => {
+    const res = await fetch(`${sb.urls.auth}/auth/v1/%E0%A4%A`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await res.json()).toMatchObject({ message: expect.any(String) as string });
+  });
+});
+
 describe('web build', () => {
   it.each([
     ['/', 'text/html', '<title>app</title>'],

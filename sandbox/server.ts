@@ -89,7 +89,14 @@ async function newFace(
   faults: Faults,
   envelope: FaultEnvelope,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024 * 1024,
+    // A URL the router cannot read (bad escape, overlong id) is bad input, in the face's own format.
+    frameworkErrors: (err, _request, reply) => {
+      envelope(reply, 400, 'VALIDATION_ERROR', err.message);
+    },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.webOrigins)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
