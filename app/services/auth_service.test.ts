@@ -211,6 +211,22 @@ describe('auth-state events', () => {
     expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toHaveLength(1);
   });
 
+  it('a second drop while the recovery runs does not start another', async () => {
+    const { auth, hosted } = setup({ hosted: restoredClient() });
+    await auth.init();
+    await settle();
+    // A refresh that takes a while, as over a network: the second drop comes meanwhile.
+    const refresh = hosted.auth.refreshSession;
+    hosted.auth.refreshSession = async (current) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return refresh(current);
+    };
+    hosted.emit('SIGNED_OUT', null);
+    hosted.emit('SIGNED_OUT', null);
+    await settle();
+    expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toHaveLength(1);
+  });
+
   it('keeps the one recovery for later when start-up found no backup', async () => {
     const hosted = new FakeHostedClient();
     hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
