@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestSandbox, type TestSandbox } from './test_support';
+import { ORG } from './seed_ids';
+import { signIn, startTestSandbox, type TestSandbox } from './test_support';
 
 let sb: TestSandbox;
 let webDir: string;
@@ -46,6 +47,69 @@ describe('browser access', () => {
   it('exposes content-range to the browser', async () => {
     const res = await fetch(sb.urls.manifest, { headers: { origin: 'http://127.0.0.1:8080' } });
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
+
+describe('API faces over real sessions', () => {
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const name of ['ana', 'lumen']) {
+      tokens[name] = (await signIn(sb.client(), `${name}@quarvent.test`)).access_token;
+    }
+  });
+  const call = (user: string, org: string, p: string) =>
+    fetch(`${sb.urls.wmsApi}${p}`, {
+      headers: { authorization: `Bearer ${tokens[user]}`, 'x-organization-id': org },
+    });
+
+  it.each([
+    ['a member asks for its register', 'ana', ORG.northbay, '/assets/assets?limit=1', 200, null],
+    [
+      'a member names a foreign organisation',
+      'ana',
+      ORG.harbor,
+      '/assets/assets?limit=1',
+      403,
+      'FORBIDDEN',
+    ],
+    [
+      'the assets module is off',
+      'lumen',
+      ORG.lumen,
+      '/assets/assets?limit=1',
+      403,
+      'ASSETS_MODULE_NOT_ENABLED',
+    ],
+    [
+      'the inbox with the module off',
+      'lumen',
+      ORG.lumen,
+      '/notifications/unread-count?app=assets',
+      200,
+      null,
+    ],
+  ])('%s', async (_what, user, org, p, status, code) => {
+    const res = await call(user, org, p);
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { ok: boolean; error?: { code: string } };
+    expect(body.ok).toBe(status === 200);
+    if (code) expect(body.error?.code).toBe(code);
+  });
+
+  it('takes a report on the application API, and refuses a revoked session on both', async () => {
+    const form = new FormData();
+    form.append('app', 'assets');
+    form.append('description', 'Dock door sticks');
+    const report = () =>
+      fetch(`${sb.urls.appApi}/mobile/issues`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.ana}`, 'x-organization-id': ORG.northbay },
+        body: form,
+      });
+    expect((await report()).status).toBe(201);
+    await sb.control('revoke', { email: 'ana@quarvent.test' });
+    expect((await report()).status).toBe(401);
+    expect((await call('ana', ORG.northbay, '/assets/assets?limit=1')).status).toBe(401);
   });
 });
 
