@@ -36,3 +36,12 @@ export function bannerLines(
   }
   return lines;
 }
+
+/** The seed's dates are relative to when it was made: say so once they have aged a day. */
+export function staleSeedLine(seededAt: string | null, now: Date): string | null {
+  if (seededAt === null) return null;
+  const at = Date.parse(seededAt);
+  if (Number.isNaN(at) || now.getTime() - at < 24 * 3600 * 1000) return null;
+  const day = seededAt.slice(0, 10);
+  return `Note: the demo data was seeded on ${day}, so "today" and "due soon" have aged; --reset refreshes it.`;
+}

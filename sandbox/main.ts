@@ -1,5 +1,5 @@
 // `npm run sandbox`: every face of the local backend; `--reset` rebuilds the data from the seed.
-import { bannerLines } from './banner';
+import { bannerLines, staleSeedLine } from './banner';
 import { startSandbox } from './server';
 import { readSettings } from './settings';
 
@@ -9,6 +9,11 @@ async function main(): Promise<void> {
   for (const line of bannerLines(sandbox.urls, settings.demoPassword, settings.testControls)) {
     settings.log(line);
   }
+  const seeded = sandbox.context.db
+    .prepare("SELECT value FROM sandbox_meta WHERE key = 'seeded_at'")
+    .get() as { value: string } | undefined;
+  const stale = staleSeedLine(seeded?.value ?? null, new Date());
+  if (stale) settings.log(`\n${stale}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
