@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { AppTheme } from '../../theme/app_theme';
 import { VeltroRoot } from './root';
@@ -85,5 +86,15 @@ describe('top-bar toasts', () => {
     expect(screen.getByText('No network')).toHaveStyle({ color: '#FFFFFF', textAlign: 'left' });
     expect(screen.getByText('Saved')).toHaveStyle({ color: '#FFFFFF', textAlign: 'center' });
     expect(screen.getAllByRole('alert')).toHaveLength(2);
+  });
+
+  it('announces each bar once to the screen reader', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear(); // the platform mock keeps calls of earlier tests
+    const ctx = renderWithHandle();
+    act(() => showVeltroError(ctx, 'No network'));
+    act(() => showVeltroSuccess(ctx, 'Saved'));
+    expect(announce.mock.calls).toEqual([['No network'], ['Saved']]);
+    announce.mockRestore();
   });
 });

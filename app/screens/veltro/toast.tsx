@@ -8,7 +8,16 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme, type VeltroTheme } from '../../theme/app_theme';
@@ -112,6 +121,11 @@ function TopBarFrame({ entry, onTap }: { entry: ToastEntry; onTap: () => void })
     anim.start();
     return () => anim.stop();
   }, [slide]);
+  useEffect(() => {
+    // The browser announces the alert role when the bar is inserted; phones need telling.
+    if (Platform.OS !== 'web' && entry.announce)
+      AccessibilityInfo.announceForAccessibility(entry.announce);
+  }, [entry.announce]);
   const translateY = slide.interpolate({ inputRange: [-1, 0], outputRange: [-SLIDE_PX, 0] });
   return (
     <View style={styles.entry} testID="veltro-toast">
@@ -120,7 +134,6 @@ function TopBarFrame({ entry, onTap }: { entry: ToastEntry; onTap: () => void })
           onPress={onTap}
           accessibilityRole="alert"
           accessibilityLabel={entry.announce}
-          accessibilityLiveRegion="polite"
           style={styles.shadow}
           testID="veltro-toast-bar"
         >
@@ -135,7 +148,7 @@ function TopBarFrame({ entry, onTap }: { entry: ToastEntry; onTap: () => void })
 export function ToastLayer({ store }: { store: ToastStore }) {
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return (
-    <View style={styles.layer} aria-live="polite" testID="veltro-toast-layer">
+    <View style={styles.layer} testID="veltro-toast-layer">
       {entries.map((e) => (
         <TimedOverlay key={e.id} duration={e.duration} onElapsed={() => store.remove(e.id)}>
           <TopBarFrame entry={e} onTap={() => store.remove(e.id)} />
