@@ -675,119 +675,62 @@ function seedNotifications(db: Database.Database, now: Date): void {
   }
 }
 
-const SWITCHER: Record<
-  string,
-  [string, string, string, string | null, string | null, string | null, string | null][]
-> = {
-  // key, name, group, scheme, store_url, download_url, package_name
-  [ORG.northbay]: [
-    [
-      'assets',
-      'Quarvent Assets',
-      'operations',
-      'quarvent-assets',
-      null,
-      null,
-      'com.quarvent.assets',
-    ],
-    [
-      'dispatch',
-      'Quarvent Dispatch',
-      'operations',
-      'quarvent-dispatch',
-      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
-      null,
-      'com.quarvent.dispatch',
-    ],
-    [
-      'picking',
-      'Quarvent Picking',
-      'operations',
-      'quarvent-picking',
-      null,
-      'https://downloads.quarvent.test/picking/',
-      'com.quarvent.picking',
-    ],
-    ['insights', 'Quarvent Insights', 'analytics', null, null, null, null],
+type SiblingApp = [string, string, string | null, string | null, string | null, string | null];
+
+const PLAY = 'https://play.google.com/store/apps/details?id=';
+
+// key → name, group, scheme, store_url, download_url, package_name
+const APPS: Record<string, SiblingApp> = {
+  assets: ['Quarvent Assets', 'operations', 'quarvent-assets', null, null, 'com.quarvent.assets'],
+  dispatch: [
+    'Quarvent Dispatch',
+    'operations',
+    'quarvent-dispatch',
+    `${PLAY}com.quarvent.dispatch`,
+    null,
+    'com.quarvent.dispatch',
   ],
-  [ORG.harbor]: [
-    [
-      'assets',
-      'Quarvent Assets',
-      'operations',
-      'quarvent-assets',
-      null,
-      null,
-      'com.quarvent.assets',
-    ],
-    [
-      'dispatch',
-      'Quarvent Dispatch',
-      'operations',
-      'quarvent-dispatch',
-      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
-      null,
-      'com.quarvent.dispatch',
-    ],
-    [
-      'coldwatch',
-      'Quarvent Cold Watch',
-      'monitoring',
-      'quarvent-coldwatch',
-      null,
-      'https://downloads.quarvent.test/coldwatch/',
-      'com.quarvent.coldwatch',
-    ],
+  picking: [
+    'Quarvent Picking',
+    'operations',
+    'quarvent-picking',
+    null,
+    'https://downloads.quarvent.test/picking/',
+    'com.quarvent.picking',
   ],
-  [ORG.ridgeway]: [
-    [
-      'assets',
-      'Quarvent Assets',
-      'operations',
-      'quarvent-assets',
-      null,
-      null,
-      'com.quarvent.assets',
-    ],
-    [
-      'dispatch',
-      'Quarvent Dispatch',
-      'operations',
-      'quarvent-dispatch',
-      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
-      null,
-      'com.quarvent.dispatch',
-    ],
-    [
-      'yard',
-      'Quarvent Yard',
-      'operations',
-      'quarvent-yard',
-      'https://play.google.com/store/apps/details?id=com.quarvent.yard',
-      null,
-      'com.quarvent.yard',
-    ],
+  insights: ['Quarvent Insights', 'analytics', null, null, null, null],
+  coldwatch: [
+    'Quarvent Cold Watch',
+    'monitoring',
+    'quarvent-coldwatch',
+    null,
+    'https://downloads.quarvent.test/coldwatch/',
+    'com.quarvent.coldwatch',
   ],
-  [ORG.lumen]: [
-    [
-      'storeops',
-      'Quarvent Store Ops',
-      'retail',
-      'quarvent-storeops',
-      'https://play.google.com/store/apps/details?id=com.quarvent.storeops',
-      null,
-      'com.quarvent.storeops',
-    ],
-    [
-      'dispatch',
-      'Quarvent Dispatch',
-      'operations',
-      'quarvent-dispatch',
-      'https://play.google.com/store/apps/details?id=com.quarvent.dispatch',
-      null,
-      'com.quarvent.dispatch',
-    ],
+  yard: [
+    'Quarvent Yard',
+    'operations',
+    'quarvent-yard',
+    `${PLAY}com.quarvent.yard`,
+    null,
+    'com.quarvent.yard',
   ],
+  storeops: [
+    'Quarvent Store Ops',
+    'retail',
+    'quarvent-storeops',
+    `${PLAY}com.quarvent.storeops`,
+    null,
+    'com.quarvent.storeops',
+  ],
+};
+
+/** Each organisation's switcher list, in its order. */
+const SWITCHER: Record<string, string[]> = {
+  [ORG.northbay]: ['assets', 'dispatch', 'picking', 'insights'],
+  [ORG.harbor]: ['assets', 'dispatch', 'coldwatch'],
+  [ORG.ridgeway]: ['assets', 'dispatch', 'yard'],
+  [ORG.lumen]: ['storeops', 'dispatch'],
 };
 
 function seedSwitcherAndSettings(db: Database.Database): void {
@@ -797,10 +740,11 @@ function seedSwitcherAndSettings(db: Database.Database): void {
     `INSERT INTO wms_switcher_apps (org_id, key, seq, name, app_group, icon_url, scheme, store_url,
        download_url, package_name) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
   );
-  for (const [orgId, apps] of Object.entries(SWITCHER)) {
-    apps.forEach(([key, name, group, scheme, store, download, pkg], i) =>
-      insert.run(orgId, key, i, name, group, scheme, store, download, pkg),
-    );
+  for (const [orgId, keys] of Object.entries(SWITCHER)) {
+    keys.forEach((key, i) => {
+      const [name, group, scheme, store, download, pkg] = APPS[key];
+      insert.run(orgId, key, i, name, group, scheme, store, download, pkg);
+    });
   }
 }
 
