@@ -1,3 +1,4 @@
+import { dashboardTexts } from './home';
 import type { Lang } from './languages';
 
 // Keyed by a work order's status value.
@@ -45,14 +46,8 @@ export const ticketStatusTexts = {
 } satisfies Record<string, Record<Lang, string>>;
 
 export const workOrderTexts = {
-  workOrdersTitle: {
-    en: 'Work orders',
-    zh: '维修工单',
-    es: 'Órdenes de trabajo',
-    pt: 'Ordens de serviço',
-    fr: 'Ordres de travail',
-    ja: '作業指示',
-  },
+  // The list's title is the label of the work-order shortcuts.
+  workOrdersTitle: dashboardTexts.quickWorkOrders,
   noWorkOrders: {
     en: 'No work orders.',
     zh: '暂无工单。',
