@@ -40,11 +40,12 @@ function portIsFree(host, port) {
  * when a port is taken, so a stray server can never answer in its place.
  */
 export async function startSandbox(env, { quiet = false } = {}) {
-  const host0 = env.SANDBOX_HOST ?? process.env.SANDBOX_HOST ?? '127.0.0.1';
-  for (const [face, port] of Object.entries(sandboxPorts(env))) {
-    if (!(await portIsFree(host0, port))) {
+  const host = env.SANDBOX_HOST ?? process.env.SANDBOX_HOST ?? '127.0.0.1';
+  const ports = sandboxPorts(env);
+  for (const [face, port] of Object.entries(ports)) {
+    if (!(await portIsFree(host, port))) {
       throw new Error(
-        `port ${port} (${face}) on ${host0} is already in use: stop whatever holds it (another npm start?) and try again`,
+        `port ${port} (${face}) on ${host} is already in use: stop whatever holds it (another npm start?) and try again`,
       );
     }
   }
@@ -59,14 +60,12 @@ export async function startSandbox(env, { quiet = false } = {}) {
   });
   if (quiet) child.stdout.resume();
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-  const host = host0;
-  const authPort = sandboxPorts(env).auth;
   const deadline = Date.now() + 90_000;
   for (;;) {
     const code = await Promise.race([exited.then((c) => ({ c })), sleep(250).then(() => null)]);
     if (code) throw new Error(`sandbox exited early with code ${code.c}`);
     try {
-      const res = await fetch(`http://${host}:${authPort}/auth/v1/health`);
+      const res = await fetch(`http://${host}:${ports.auth}/auth/v1/health`);
       if (res.status < 500) break;
     } catch {
       // not listening yet
@@ -77,7 +76,6 @@ export async function startSandbox(env, { quiet = false } = {}) {
     }
   }
   return {
-    child,
     exited,
     stop: async () => {
       if (child.exitCode !== null) return;
