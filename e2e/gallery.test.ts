@@ -1,21 +1,11 @@
 // The component gallery in both themes: controls render, toasts lie above sheets and dialogs.
 import { type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
-import { expect, expectNoSeriousA11yIssuesHere, test } from './harness';
-
-const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
-const SHOTS = path.resolve(__dirname, '..', 'e2e-results');
+import { expect, expectNoSeriousA11yIssuesHere, screenshot, test } from './harness';
 
 async function openGallery(page: Page, dark: boolean): Promise<void> {
-  await page.goto(`${BASE}/${dark ? '#gallery/dark' : '#gallery'}`);
+  await page.goto(dark ? '/#gallery/dark' : '/#gallery');
   await expect(page.getByTestId('gallery-screen')).toBeVisible();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `gallery-${name}.png`) });
 }
 
 /** True when the topmost element at the centre of `top` belongs to it. */
@@ -65,7 +55,7 @@ for (const dark of [false, true]) {
       await page.getByTestId('gallery-primary-disabled').click({ force: true });
       await expect(page.getByTestId('gallery-taps')).toHaveText('1 taps');
 
-      await shot(page, `${theme}-top`);
+      await screenshot(page, `gallery-${theme}-top`);
       await expectNoSeriousA11yIssuesHere(page);
     });
 
@@ -79,7 +69,7 @@ for (const dark of [false, true]) {
       const [first, second] = [await bars.nth(0).boundingBox(), await bars.nth(1).boundingBox()];
       expect(first?.y).toBeCloseTo(second?.y ?? -1, 0);
       expect(await drawnOnTop(page, bars.nth(1))).toBe(true);
-      await shot(page, `${theme}-toasts`);
+      await screenshot(page, `gallery-${theme}-toasts`);
       await bars.nth(1).click();
       await expect(bars).toHaveCount(1);
       await expect(bars).toHaveCount(0, { timeout: 6000 });
@@ -95,7 +85,7 @@ for (const dark of [false, true]) {
       await expect(bar).toBeVisible();
       await page.waitForTimeout(300); // slide-in
       expect(await drawnOnTop(page, bar)).toBe(true);
-      await shot(page, `${theme}-sheet`);
+      await screenshot(page, `gallery-${theme}-sheet`);
       await expectNoSeriousA11yIssuesHere(page);
       await bar.click();
       await page.getByTestId('gallery-sheet-close').click();
@@ -110,7 +100,7 @@ for (const dark of [false, true]) {
       // Where the bar is, the dialog's scrim is what lies beneath it once it has gone.
       await bar.click();
       await expect(bar).toHaveCount(0);
-      await shot(page, `${theme}-dialog`);
+      await screenshot(page, `gallery-${theme}-dialog`);
     });
   });
 }
