@@ -13,7 +13,15 @@ if (!chromium) {
 // The journeys get ports of their own (below the ephemeral range), so they neither clash with
 // a running `npm start` nor with the local ports of outgoing connections.
 const host = '127.0.0.1';
-const ports = { auth: 14321, wms: 14788, app: 14789, download: 14790, web: 14080 };
+// E2E_PORT_BASE moves the whole set, so two checkouts can run their journeys side by side.
+const base = Number(process.env.E2E_PORT_BASE ?? 14000);
+const ports = {
+  auth: base + 321,
+  wms: base + 788,
+  app: base + 789,
+  download: base + 790,
+  web: base + 80,
+};
 const portEnv = {
   SANDBOX_AUTH_PORT: String(ports.auth),
   SANDBOX_WMS_PORT: String(ports.wms),
