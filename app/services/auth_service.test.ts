@@ -46,7 +46,7 @@ function setup(
     prefs,
     secureStore: secure,
     config: () => DEFAULTS,
-    createHostedClient: () => hosted,
+    createHostedClient: (_url, _key, storage) => hosted.attach(storage),
     createApiClient: (base, org, token, refresh, expired) => {
       const api = new ApiClient(base, org, token, refresh, expired);
       jest.spyOn(api, 'close');
@@ -67,6 +67,10 @@ function restoredClient(user: AuthUser = ana): FakeHostedClient {
   hosted.visibleOrgs = [{ id: NORTHBAY, created_at: '2023-01-01' }];
   hosted.session = fakeSession(user);
   return hosted;
+}
+
+async function hostedSession(hosted: FakeHostedClient): Promise<HostedSession | null> {
+  return (await hosted.auth.getSession()).data.session;
 }
 
 function storedBackupToken(secure: MemorySecureStore): unknown {
@@ -109,7 +113,7 @@ describe('start-up', () => {
     if (expectedUser === null) {
       expect(p.map.has(authPrefKeys.sessionOnly)).toBe(false);
       expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
-      expect(hosted.session).toBeNull();
+      expect(await hostedSession(hosted)).toBeNull();
       expect(auth.signingOut).toBe(false);
       // The backup went first, so nothing is recovered from it.
       expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toEqual([]);
@@ -156,34 +160,39 @@ describe('start-up', () => {
 
 describe('auth-state events', () => {
   type Expect = { user: 'kept' | 'ben' | 'none'; backup: 'event' | 'old'; recovery: boolean };
+  type Whose = 'ana' | 'ben' | null;
   const kept: Expect = { user: 'kept', backup: 'old', recovery: false };
-  const rows: [string, boolean, boolean, Expect][] = [];
+  const rows: [string, Whose, boolean, Expect][] = [];
   for (const signingOut of [false, true]) {
     rows.push(
-      ['INITIAL_SESSION', true, signingOut, { ...kept, backup: 'event' }],
-      ['SIGNED_IN', true, signingOut, { user: 'ben', backup: 'event', recovery: false }],
-      ['TOKEN_REFRESHED', true, signingOut, { ...kept, backup: 'event' }],
-      ['USER_UPDATED', true, signingOut, kept],
-      ['SIGNED_IN', false, signingOut, kept],
-      ['TOKEN_REFRESHED', false, signingOut, kept],
+      ['INITIAL_SESSION', 'ana', signingOut, { ...kept, backup: 'event' }],
+      ['SIGNED_IN', 'ben', signingOut, { user: 'ben', backup: 'event', recovery: false }],
+      ['TOKEN_REFRESHED', 'ana', signingOut, { ...kept, backup: 'event' }],
+      ['USER_UPDATED', 'ana', signingOut, kept],
+      ['SIGNED_IN', null, signingOut, kept],
+      ['TOKEN_REFRESHED', null, signingOut, kept],
     );
   }
   rows.push(
-    ['SIGNED_OUT', false, true, { user: 'none', backup: 'old', recovery: false }],
+    // A late refresh of someone else's session is not the signed-in user's.
+    ['TOKEN_REFRESHED', 'ben', false, kept],
+    ['SIGNED_OUT', null, true, { user: 'none', backup: 'old', recovery: false }],
     // Dropped by the client itself: restored once from the backup.
-    ['SIGNED_OUT', false, false, { user: 'kept', backup: 'old', recovery: true }],
+    ['SIGNED_OUT', null, false, { user: 'kept', backup: 'old', recovery: true }],
   );
 
   it.each(rows)(
-    '%s (session: %s, signingOut: %s)',
-    async (event, withSession, signingOut, expected) => {
+    '%s (session of: %s, signingOut: %s)',
+    async (event, whose, signingOut, expected) => {
       const { auth, hosted, secure } = setup({ hosted: restoredClient() });
       await auth.init();
       await settle();
       const oldToken = storedBackupToken(secure);
+      const oldAccess = auth.wmsApi?.tokenProvider();
       hosted.calls.length = 0;
       auth.signingOut = signingOut;
-      const session: HostedSession | null = withSession ? fakeSession(ben) : null;
+      const session: HostedSession | null =
+        whose === null ? null : fakeSession(whose === 'ana' ? ana : ben);
       hosted.emit(event, session);
       await settle();
 
@@ -192,6 +201,11 @@ describe('auth-state events', () => {
       if (expected.backup === 'event')
         expect(storedBackupToken(secure)).toBe(session?.refresh_token);
       else if (!expected.recovery) expect(storedBackupToken(secure)).toBe(oldToken);
+      if (expected.user !== 'none' && !expected.recovery) {
+        // Requests carry the token of the event's session at once, when it is the user's.
+        const taken = whose === 'ana' || (whose === 'ben' && event === 'SIGNED_IN');
+        expect(auth.wmsApi?.tokenProvider()).toBe(taken ? session?.access_token : oldAccess);
+      }
       expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(expected.recovery);
       if (event === 'SIGNED_OUT') expect(auth.signingOut).toBe(false);
       if (expected.user === 'none') expect(auth.wmsApi).toBeNull();
@@ -519,7 +533,7 @@ describe('sign-in and sign-out', () => {
       prefs: first.prefs,
       secureStore: first.secure,
       config: () => DEFAULTS,
-      createHostedClient: () => hosted,
+      createHostedClient: (_url, _key, storage) => hosted.attach(storage),
       driveAutoRefresh: () => {},
       debugPrint: () => {},
     });
@@ -578,7 +592,7 @@ describe('sign-in and sign-out', () => {
     await settle();
     await auth.signOut();
     await settle();
-    expect(hosted.session).toBeNull();
+    expect(await hostedSession(hosted)).toBeNull();
     expect(auth.user).toBeNull();
     expect(auth.orgId).toBeNull();
     expect(auth.wmsApi).toBeNull();
@@ -600,7 +614,7 @@ describe('sign-in and sign-out', () => {
     await expect(auth.wmsApi?.refreshSession?.()).resolves.toBe(false);
     await Promise.all([auth._handleSessionExpired(), auth._handleSessionExpired()]);
     await settle();
-    expect(hosted.calls.filter((c) => c.startsWith('signOut'))).toEqual(['signOut global']);
+    expect(hosted.calls.filter((c) => c.startsWith('revoke'))).toEqual(['revoke global']);
     expect(auth.user).toBeNull();
     expect(auth.handlingExpiry).toBe(false);
     expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
