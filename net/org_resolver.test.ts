@@ -98,21 +98,25 @@ describe('OrgResolver over the REST database interface', () => {
   it.each([
     ['refuses connections', 'refuse'],
     ['accepts and never answers', 'hang'],
-  ] as const)('gives up within its limit on a face that %s', async (_name, how) => {
-    const sockets: Socket[] = [];
-    const silent = createTcpServer((s) => sockets.push(s));
-    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-    const port = (silent.address() as AddressInfo).port;
-    if (how === 'refuse') await new Promise<void>((r) => silent.close(() => r()));
-    try {
-      const dead: SupabaseClient = createClient(`http://127.0.0.1:${port}`, 'k', {
-        auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket as never },
-      });
-      await expect(OrgResolver.establishOrgId(dead, 'org-a', 300)).resolves.toBeNull();
-    } finally {
-      sockets.forEach((s) => s.destroy());
-      if (how === 'hang') await new Promise<void>((r) => silent.close(() => r()));
-    }
-  }, 3000);
+  ] as const)(
+    'gives up within its limit on a face that %s',
+    async (_name, how) => {
+      const sockets: Socket[] = [];
+      const silent = createTcpServer((s) => sockets.push(s));
+      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+      const port = (silent.address() as AddressInfo).port;
+      if (how === 'refuse') await new Promise<void>((r) => silent.close(() => r()));
+      try {
+        const dead: SupabaseClient = createClient(`http://127.0.0.1:${port}`, 'k', {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+        });
+        await expect(OrgResolver.establishOrgId(dead, 'org-a', 300)).resolves.toBeNull();
+      } finally {
+        sockets.forEach((s) => s.destroy());
+        if (how === 'hang') await new Promise<void>((r) => silent.close(() => r()));
+      }
+    },
+    3000,
+  );
 });

@@ -51,7 +51,9 @@ export interface HostedAuth extends AutoRefreshControl {
     password: string;
   }): Promise<{ data: { user: AuthUser | null; session: HostedSession | null }; error: unknown }>;
   /** Ends a session on the server by its access token; touches nothing stored. */
-  admin: { signOut(jwt: string, scope?: 'global' | 'local' | 'others'): Promise<{ error: unknown }> };
+  admin: {
+    signOut(jwt: string, scope?: 'global' | 'local' | 'others'): Promise<{ error: unknown }>;
+  };
   refreshSession(currentSession?: { refresh_token: string }): SessionAnswer;
   resetPasswordForEmail(email: string): Promise<{ error: unknown }>;
   updateUser(attributes: { password: string }): Promise<{ error: unknown }>;
@@ -225,7 +227,11 @@ export class AuthService extends Observable {
     try {
       await SecureLocalStorage.migrateLegacySession(prefs, this._secure, cfg.supabaseUrl);
     } catch (e) {
-      this._report('legacy session migration', SecureLocalStorage.legacyPrefsKeyForUrl(cfg.supabaseUrl), e);
+      this._report(
+        'legacy session migration',
+        SecureLocalStorage.legacyPrefsKeyForUrl(cfg.supabaseUrl),
+        e,
+      );
     }
 
     const storage = hostedClientStorage(
