@@ -1,7 +1,7 @@
 // The suite's REST client: headers, time limits, one transport retry for GET, merging of
 // overlapping GETs, one session refresh on 401, envelope decoding and the failure log line.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import {
   createFetchHttpClient,
