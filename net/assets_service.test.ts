@@ -31,9 +31,9 @@ describe('AssetsService over the sandbox', () => {
     const api = clientAt(base, 'token-ana', ORG.northbay);
     gets = [];
     const get = api.get.bind(api);
-    api.get = (path: string) => {
+    api.get = (path: string, read?: { fresh?: boolean }) => {
       gets.push(path);
-      return get(path);
+      return get(path, read);
     };
     svc = new AssetsService(api);
   });
@@ -353,6 +353,46 @@ describe('AssetsService requests and response shapes', () => {
   it('a repair answer without ticket number and a failed read-back give "" and unverified', async () => {
     answer([201, { ok: true, data: {} }], [503, { ok: false, error: { code: 'X', message: 'x' } }]);
     expect(await svc.createRepairTicket('a1', 'i1')).toEqual({ ticketNo: '', verified: false });
+  });
+
+  // The REST client merges overlapping GETs; a read after a write must not get the older answer.
+  it('reads a resolved order back with a request of its own, not an older one in flight', async () => {
+    let releaseOlder = () => {};
+    server.handle((_req, res, i) => {
+      const order = (status: string) =>
+        sendJson(res, 200, { ok: true, data: { id: 'w1', status } });
+      if (i === 0) releaseOlder = () => order('open');
+      else order('resolved');
+    });
+    const older = svc.fetchWorkOrder('w1');
+    await server.waitForRequests(1);
+    const resolved = svc.resolveWorkOrder('w1');
+    await server.waitForRequests(3);
+    releaseOlder();
+    expect((await resolved).status).toBe('resolved');
+    expect((await older).status).toBe('open');
+  });
+
+  it('a fresh to-do list asks again rather than joining a list asked before the inspection', async () => {
+    let releaseOlder = () => {};
+    server.handle((req, res, i) => {
+      if (req.url.startsWith('/api/assets/assets')) {
+        const send = () =>
+          sendJson(res, 200, { ok: true, data: { items: [{ id: 'a1' }], total: 1 } });
+        if (i === 0) releaseOlder = send;
+        else send();
+        return;
+      }
+      sendJson(res, 200, { ok: true, data: { a1: { inspected: true } } });
+    });
+    const older = svc.fetchInspectionTodo();
+    await server.waitForRequests(1);
+    const fresh = svc.fetchInspectionTodo({ fresh: true });
+    await server.waitForRequests(3);
+    expect((await fresh).pending).toEqual([]);
+    releaseOlder();
+    await older;
+    expect(seen().filter((r) => r.startsWith('GET /api/assets/assets?'))).toHaveLength(2);
   });
 
   it('resolving reads the order back and fails when that read fails', async () => {

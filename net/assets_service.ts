@@ -104,6 +104,11 @@ export interface InspectionAnswer {
   readonly result: string;
 }
 
+/** `fresh`: the read follows a write and must not join a request that started before it. */
+export interface ReadOptions {
+  readonly fresh?: boolean;
+}
+
 export interface AssetsServiceOptions {
   /** Clock of the submitted-inspection fallback row. */
   now?: () => Date;
@@ -123,8 +128,9 @@ export class AssetsService {
     limit: number,
     q?: string | null,
     status?: string | null,
+    read: ReadOptions = {},
   ): Promise<Page<AssetItem>> {
-    const p = _data(await this.api.get(`/assets/assets?${assetsQuery(limit, q, status)}`));
+    const p = _data(await this.api.get(`/assets/assets?${assetsQuery(limit, q, status)}`, read));
     const items = _list(p.items, AssetItem.fromJson);
     return { items, total: _intOr(p.total, () => items.length, 'total') };
   }
@@ -150,33 +156,38 @@ export class AssetsService {
     return _list(_data(await this.api.get(path)).items, MaintRecord.fromJson);
   }
 
-  async fetchInspections(assetId: string, limit: number): Promise<InspRow[]> {
+  async fetchInspections(
+    assetId: string,
+    limit: number,
+    read: ReadOptions = {},
+  ): Promise<InspRow[]> {
     const path = `/assets/assets/${idSegment(assetId)}/inspections?limit=${limit}`;
-    return _list(_data(await this.api.get(path)).items, InspRow.fromJson);
+    return _list(_data(await this.api.get(path, read)).items, InspRow.fromJson);
   }
 
-  async fetchWorkOrders(): Promise<Page<WorkOrder>> {
+  async fetchWorkOrders(read: ReadOptions = {}): Promise<Page<WorkOrder>> {
     const query = buildQuery([
       ['category', 'maintenance'],
       ['limit', '200'],
     ]);
-    const p = _data(await this.api.get(`/tickets/tickets?${query}`));
+    const p = _data(await this.api.get(`/tickets/tickets?${query}`, read));
     const items = _list(p.items, WorkOrder.fromJson);
     return { items, total: _intOr(p.total, () => items.length, 'total') };
   }
 
-  async fetchWorkOrder(id: string): Promise<WorkOrder> {
-    return WorkOrder.fromJson(_data(await this.api.get(`/tickets/tickets/${idSegment(id)}`)));
+  async fetchWorkOrder(id: string, read: ReadOptions = {}): Promise<WorkOrder> {
+    const path = `/tickets/tickets/${idSegment(id)}`;
+    return WorkOrder.fromJson(_data(await this.api.get(path, read)));
   }
 
   /** Resolves, then reads the order back; a failing read fails although the order was resolved. */
   async resolveWorkOrder(id: string): Promise<WorkOrder> {
     await this.api.post(`/tickets/tickets/${idSegment(id)}/resolve`, {});
-    return this.fetchWorkOrder(id);
+    return this.fetchWorkOrder(id, { fresh: true });
   }
 
-  async fetchMaintenanceDue(): Promise<MaintenanceDue> {
-    const p = _data(await this.api.get('/assets/maintenance-due'));
+  async fetchMaintenanceDue(read: ReadOptions = {}): Promise<MaintenanceDue> {
+    const p = _data(await this.api.get('/assets/maintenance-due', read));
     const counts = _map(p.counts);
     const overdue = _list(p.overdue, MaintDueEntry.fromJson);
     const dueSoon = _list(p.due_soon, MaintDueEntry.fromJson);
@@ -189,8 +200,8 @@ export class AssetsService {
   }
 
   /** Today's to-do: the first 200 assets, each done only when its status says "inspected": true. */
-  async fetchInspectionTodo(): Promise<InspectionTodo> {
-    const { items } = await this.fetchAssets(200);
+  async fetchInspectionTodo(read: ReadOptions = {}): Promise<InspectionTodo> {
+    const { items } = await this.fetchAssets(200, null, null, read);
     if (items.length === 0) return { doneCount: 0, pending: [], totalCount: 0 };
     // An asset without id cannot be asked about; it stays pending.
     const ids = items
@@ -200,7 +211,7 @@ export class AssetsService {
     let status: JsonMap = {};
     if (ids.length > 0) {
       const list = ids.map((id) => encodeQueryValue(id)).join(',');
-      status = _data(await this.api.get(`/assets/inspection-status?asset_ids=${list}`));
+      status = _data(await this.api.get(`/assets/inspection-status?asset_ids=${list}`, read));
     }
     const pending: AssetItem[] = [];
     let doneCount = 0;
@@ -239,7 +250,7 @@ export class AssetsService {
     const id = _str(p.id) ?? '';
     if (id !== '') {
       try {
-        const rows = await this.fetchInspections(assetId, 1);
+        const rows = await this.fetchInspections(assetId, 1, { fresh: true });
         const first = rows[0];
         if (first && first.id === id) return { row: first, verified: true };
       } catch {
@@ -257,7 +268,7 @@ export class AssetsService {
     );
     let verified = false;
     try {
-      const rows = await this.fetchInspections(assetId, 5);
+      const rows = await this.fetchInspections(assetId, 5, { fresh: true });
       verified = rows.some((r) => r.id === inspectionId && r.repairTicketId !== null);
     } catch {
       verified = false;
