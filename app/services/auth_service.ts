@@ -8,6 +8,7 @@ import { ApiClient } from '../../net/api_client';
 import { ORG_LOOKUP_LIMIT_MS, OrgResolver, type TableClient } from '../../net/org_resolver';
 import type { Preferences } from '../../net/preferences';
 import { SESSION_BACKUP_KEY, SessionBackupStore } from '../../net/session_guard';
+import { SwitcherService } from '../../net/switcher_service';
 import { WendlePrefs } from '../../net/wendle/wendle_prefs';
 import { appConfig, type AppConfig } from '../config';
 import { driveAutoRefresh, type AutoRefreshControl } from '../platform/app_lifecycle';
@@ -484,6 +485,7 @@ export class AuthService extends Observable {
     await this._housekeep(null, authPrefKeys.sessionOnly, 'delete', () =>
       prefs.remove(authPrefKeys.sessionOnly),
     );
+    await SwitcherService.clearCache(prefs);
     this.notifyListeners();
   }
 
