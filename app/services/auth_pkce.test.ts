@@ -13,7 +13,7 @@ jest.mock('expo-crypto', () => {
   const nodeCrypto: typeof import('node:crypto') = jest.requireActual('node:crypto');
   return {
     CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-    getRandomValues: jest.fn(<T extends ArrayBufferView>(array: T): T => {
+    getRandomValues: jest.fn(<T extends Uint8Array | Uint32Array>(array: T): T => {
       nodeCrypto.randomFillSync(array);
       return array;
     }),
