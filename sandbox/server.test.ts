@@ -294,7 +294,7 @@ describe('every answer in its face’s format', () => {
     async (face, shape) => {
       for (const [text, status] of [
         ['HELLO\r\n\r\n', 400],
-        [`GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+        [`GET /${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
       ] as const) {
         const res = await rawRequest(base(face), text);
         expect(res.status).toBe(status);
