@@ -22,6 +22,7 @@ import {
   installFaceErrors,
   type RawErrorBody,
 } from './face_errors';
+import { registerHelpPages } from './help';
 import { Faults, type FaultEnvelope } from './faults';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
@@ -259,6 +260,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       pkg: () => pkg,
       faults,
     });
+    registerHelpPages(download);
 
     const webDir = settings.webDir;
     let web: FastifyInstance | null = null;
