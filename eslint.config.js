@@ -3,6 +3,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Index imports that drag whole libraries into the bundle (every icon set and its font; every
+// date-fns function): import the one set or function by its own path instead.
+const leanImports = [
+  {
+    name: '@expo/vector-icons',
+    message:
+      "Import the one icon set by its path, e.g. '@expo/vector-icons/MaterialCommunityIcons'.",
+  },
+  { name: 'date-fns', message: "Import per function, e.g. 'date-fns/parseISO'." },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -30,12 +41,17 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.jsx', '**/*.mjs'],
+    rules: { 'no-restricted-imports': ['error', { paths: leanImports }] },
+  },
+  {
     // The platform-independent library must not reach into the app or the platform.
     files: ['net/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: leanImports,
           patterns: ['react', 'react-native', 'expo', 'expo-*', '@expo/*', '../app/*', '**/app/**'],
         },
       ],

@@ -150,6 +150,25 @@ describe('merging of overlapping GETs', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('a fresh GET sends its own request, and later callers join the fresh one', async () => {
+    let n = 0;
+    const gate = heldAnswers((_req, res) => sendJson(res, 200, { ok: true, data: ++n }));
+    const { api } = makeClient();
+
+    const before = api.get('/tickets/tickets/7');
+    await server.waitForRequests(1);
+    const fresh = api.get('/tickets/tickets/7', { fresh: true });
+    await server.waitForRequests(2);
+    const after = api.get('/tickets/tickets/7');
+    await sleep(30);
+    gate.release();
+
+    const [a, b, c] = await Promise.all([before, fresh, after]);
+    expect(server.requests).toHaveLength(2);
+    expect(b).not.toBe(a);
+    expect(c).toBe(b);
+  });
+
   it('gives overlapping callers the same error', async () => {
     const gate = heldAnswers((_req, res) => sendJson(res, 403, { error: { code: 'FORBIDDEN' } }));
     const { api, lines } = makeClient();

@@ -1,7 +1,7 @@
 // The suite's REST client: headers, time limits, one transport retry for GET, merging of
 // overlapping GETs, one session refresh on 401, envelope decoding and the failure log line.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import {
   createFetchHttpClient,
@@ -173,10 +173,14 @@ export class ApiClient {
     this.httpClient = this.clientFactory();
   }
 
-  get(path: string): Promise<unknown> {
+  /**
+   * Overlapping identical GETs share one request. `fresh` is for a read that follows a write:
+   * it never joins a request that started before it, and later identical GETs join it instead.
+   */
+  get(path: string, options: { fresh?: boolean } = {}): Promise<unknown> {
     // A failure before the exchange (bad URI, token provider) still arrives as a rejection.
     try {
-      return this._dedupGet(this._uri(path));
+      return this._dedupGet(this._uri(path), options.fresh === true);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -242,9 +246,9 @@ export class ApiClient {
     return ['GET', uri, this.organizationId ?? '', this.lastTokenHash, '', ''].join('|');
   }
 
-  private _dedupGet(uri: string): Promise<unknown> {
+  private _dedupGet(uri: string, fresh: boolean): Promise<unknown> {
     const fingerprint = this._getFingerprint(uri);
-    const running = this.inFlight.get(fingerprint);
+    const running = fresh ? undefined : this.inFlight.get(fingerprint);
     if (running) return running;
     const future: Promise<unknown> = this._exec('GET', uri, (http, signal) =>
       http.send({ method: 'GET', url: uri, headers: this._headers(), signal }),

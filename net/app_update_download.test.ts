@@ -28,6 +28,7 @@ beforeEach(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'update-dl-'));
 });
 afterEach(async () => {
+  pendingCut = null;
   await server.close();
   await fsp.rm(dir, { recursive: true, force: true });
 });
@@ -46,13 +47,21 @@ const packageUrl = () => `${server.origin}/q.apk`;
 
 // ---- scripted answers ----
 
-/** 200 announcing the whole package, then the connection drops after `at` bytes. */
+/** A connection to break once the client has taken in `at` bytes. */
+let pendingCut: { at: number; cut: () => void } | null = null;
+
+function breakWhenReceived(res: ServerResponse, at: number) {
+  pendingCut = { at, cut: () => res.socket?.destroy() };
+}
+
+/** 200 (or 206 from `from`) announcing the rest of the package; the connection breaks at byte `at`. */
 function cutAt(res: ServerResponse, at: number, from = 0) {
   res.writeHead(from === 0 ? 200 : 206, {
     'content-length': String(SIZE - from),
     ...(from > 0 ? { 'content-range': `bytes ${from}-${SIZE - 1}/${SIZE}` } : {}),
   });
-  res.write(BODY.subarray(from, at), () => setTimeout(() => res.socket?.destroy(), 30));
+  res.write(BODY.subarray(from, at));
+  breakWhenReceived(res, at);
 }
 
 function whole(res: ServerResponse, body: Buffer = BODY) {
@@ -81,6 +90,10 @@ async function run(t: TestService, manifest = manifestFor(packageUrl())) {
     const file = await t.service.downloadApk(manifest, dir, (received, total) => {
       expect(total).toBe(manifest.sizeBytes);
       progress.push(received);
+      if (pendingCut && received >= pendingCut.at) {
+        pendingCut.cut();
+        pendingCut = null;
+      }
     });
     return { file, error: null, progress };
   } catch (e) {
@@ -142,7 +155,8 @@ describe('downloadApk against a scripted server', () => {
       if (i === 0) {
         // No length: every byte arrives, then the connection drops before the end.
         res.writeHead(200, { 'transfer-encoding': 'chunked' });
-        res.write(BODY, () => setTimeout(() => res.socket?.destroy(), 30));
+        res.write(BODY);
+        breakWhenReceived(res, SIZE);
       } else {
         res.writeHead(416, { 'content-range': `bytes */${SIZE}` });
         res.end();

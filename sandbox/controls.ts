@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthStore } from './auth_store';
 import { asObject, str, useLenientJson } from './body';
+import { ClockRuleError, parseClockRule, type SandboxClock } from './clock';
 import { Faults, MAX_DELAY_MS, type ManifestRule } from './faults';
 import { isLoopbackOrigin } from './origins';
 import type { Outbox } from './outbox';
@@ -12,6 +13,8 @@ export interface ControlDeps {
   store: AuthStore;
   outbox: Outbox;
   faults: Faults;
+  clock: SandboxClock;
+  /** Also puts the clock back to the real time. */
   reset: () => void;
 }
 
@@ -172,6 +175,15 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
       control('manifest', (body) => {
         deps.faults.manifestRule = manifestRule(body, deps.faults.manifestRule);
         return { manifest: deps.faults.manifestRule };
+      });
+
+      control('clock', (body) => {
+        try {
+          deps.clock.apply(parseClockRule(body));
+        } catch (e) {
+          throw e instanceof ClockRuleError ? new BadControl(e.message) : e;
+        }
+        return deps.clock.state();
       });
 
       control('clear', () => {

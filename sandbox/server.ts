@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { authError, restError } from './auth_errors';
+import { SandboxClock } from './clock';
 import { registerAuthFace } from './auth_face';
 import { AuthStore } from './auth_store';
 import type { SandboxContext } from './contract';
@@ -42,7 +43,7 @@ export interface RunningSandbox {
 export interface StartOptions extends SandboxSettings {
   /** Rebuild all data from the seed. */
   reset?: boolean;
-  /** Clock of the whole sandbox; tests move it to expire tokens. */
+  /** The real clock under the sandbox's own (which the clock control moves); tests move it to expire tokens. */
   now?: () => Date;
 }
 
@@ -92,6 +93,8 @@ async function newFace(
   const app = Fastify({
     logger: false,
     bodyLimit: 16 * 1024 * 1024,
+    // Room for a search by the longest code a 2D scanner reads, percent-encoded in the URL.
+    http: { maxHeaderSize: 64 * 1024 },
     // A URL the router cannot read (bad escape, overlong id) is bad input, in the face's own format.
     frameworkErrors: (err, _request, reply) => {
       envelope(reply, 400, 'VALIDATION_ERROR', err.message);
@@ -116,7 +119,8 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 
 export async function startSandbox(options: StartOptions): Promise<RunningSandbox> {
   const settings = options;
-  const now = options.now ?? (() => new Date());
+  const clock = new SandboxClock(options.now);
+  const now = clock.now;
   const domain = wmsModule;
   const db: Database.Database = openDatabase({
     dataDir: settings.dataDir,
@@ -184,7 +188,9 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       store,
       outbox,
       faults,
+      clock,
       reset: () => {
+        clock.clear();
         rebuild(db, domain, now(), settings.demoPassword);
         pkg = ensurePackage(settings.dataDir, settings.updateVersionCode, settings.packageSize);
       },
