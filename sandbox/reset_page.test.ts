@@ -39,7 +39,7 @@ describe('the password page of the reset mail', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
     const html = await res.text();
     expect(html).toContain('<html lang="en">');
@@ -116,12 +116,12 @@ describe('the password page of the reset mail', () => {
     expect(await res.text()).toContain('This link cannot be used');
   });
 
-  it('refuses a post from another origin and leaves the code usable', async () => {
+  it.each([
+    ['another origin', { origin: 'http://evil.example' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a post from %s and leaves the code usable', async (_what, headers) => {
     const code = (await resetLink('dual@quarvent.test')).searchParams.get('code')!;
-    const res = await post(
-      { code, password: 'evil-pass-1', confirm: 'evil-pass-1' },
-      { origin: 'http://evil.example' },
-    );
+    const res = await post({ code, password: 'evil-pass-1', confirm: 'evil-pass-1' }, headers);
     expect(res.status).toBe(403);
     expect(await signsIn('dual@quarvent.test', PASSWORD)).toBe(true);
     expect((await fetch(`${sb.urls.auth}/password-reset?code=${code}`)).status).toBe(200);

@@ -37,8 +37,8 @@ const STYLE = `
 :root{color-scheme:light dark;--bg:#f2f2f7;--card:#fff;--text:#1c1c1e;--muted:#545458;--line:#8e8e93;--brand:#00796b;--on-brand:#fff;--error:#b3261e}
 @media (prefers-color-scheme:dark){:root{--bg:#000;--card:#1c1c1e;--text:#f2f2f7;--muted:#c7c7cc;--line:#8e8e93;--brand:#5fd3c6;--on-brand:#00201d;--error:#ffb4ab}}
 *{box-sizing:border-box}
-body{margin:0;background:var(--bg);color:var(--text);font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-main{max-width:26rem;margin:3rem auto;padding:1.5rem;background:var(--card);border-radius:16px}
+body{margin:0;padding:3rem 1rem;background:var(--bg);color:var(--text);font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+main{max-width:26rem;margin:0 auto;padding:1.5rem;background:var(--card);border-radius:16px}
 h1{font-size:1.5rem;margin:0 0 1rem}
 p{margin:0 0 1rem}
 label{display:block;font-weight:600;margin:1rem 0 .25rem}
@@ -53,13 +53,13 @@ a{color:var(--brand);font-weight:600}
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
-// Nothing but this page's own style and form: no scripts, no framing, no referrer (the URL
-// carries the code), no caching.
+// Nothing but this page's own style and form: no scripts, no framing, no referrer to other
+// sites (the URL carries the code), no caching.
 const HEADERS: Record<string, string> = {
   'content-security-policy': `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
@@ -125,11 +125,18 @@ function donePage(back: string): string {
  * code is even looked at. Clients that name no origin (curl, old browsers) are let through.
  */
 function sameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin';
   const origin = request.headers.origin;
   if (typeof origin === 'string') return origin === `http://${request.headers.host ?? ''}`;
-  const site = request.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
+  return true;
 }
+
+const FOREIGN_POST = page(
+  'Not sent from this page',
+  `<h1>Not sent from this page</h1>
+<p>The new password can only be set from the page the reset mail links to. Open the link again.</p>`,
+);
 
 export function registerResetPage(app: FastifyInstance, deps: ResetPageDeps): void {
   app.register(async (scope) => {
@@ -160,7 +167,7 @@ export function registerResetPage(app: FastifyInstance, deps: ResetPageDeps): vo
     });
 
     scope.post(RESET_PAGE_PATH, async (request, reply) => {
-      if (!sameOrigin(request)) return send(reply, 403, DEAD_LINK);
+      if (!sameOrigin(request)) return send(reply, 403, FOREIGN_POST);
       const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
       const code = form.get('code') ?? '';
       const user = code ? deps.store.flowCodeUser(code) : null;
