@@ -15,6 +15,7 @@ import type { SandboxContext } from './contract';
 import { registerControls } from './controls';
 import { openDatabase, rebuild } from './db';
 import { ensurePackage, MANIFEST_PATH, registerDownloadFace } from './downloads';
+import { registerHelpPages } from './help';
 import { Faults, type FaultEnvelope } from './faults';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
@@ -212,6 +213,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       pkg: () => pkg,
       faults,
     });
+    registerHelpPages(download);
 
     const webDir = settings.webDir;
     let web: FastifyInstance | null = null;
