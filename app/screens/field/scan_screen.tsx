@@ -61,7 +61,9 @@ export function ScanScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="scan-screen">
-      <View style={[styles.scanner, { backgroundColor: camera.status === 'denied' ? c.bg : '#000' }]}>
+      <View
+        style={[styles.scanner, { backgroundColor: camera.status === 'denied' ? c.bg : '#000' }]}
+      >
         {reading ? (
           <>
             <ScannerView onCodes={(codes) => model.onDetected(codes)} />
@@ -94,7 +96,8 @@ export function ScanScreen() {
         <View style={styles.row}>
           <View style={styles.field}>
             <VeltroTextField
-              label={s.manualCodeHint}
+              placeholder={s.manualCodeHint}
+              accessibilityLabel={s.manualCodeHint}
               value={code}
               onChangeText={setCode}
               onSubmitEditing={(e) => void model.lookup(e.nativeEvent.text)}
@@ -118,7 +121,15 @@ export function ScanScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scanner: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  frame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frameBox: {
     width: 240,
     height: 240,
