@@ -30,6 +30,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icons come through VeltroIcon, which hides them from screen readers: the font's glyphs
+    // are private-use characters that would otherwise be read out inside controls' names.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/screens/veltro/icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use VeltroIcon (or VeltroIconButton with a label) from veltro_widgets.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform-independent library must not reach into the app or the platform.
     files: ['net/**/*.ts'],
     rules: {

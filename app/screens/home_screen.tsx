@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import {
   BrandBarTitle,
   GreetingHero,
   VeltroCard,
+  VeltroIcon,
   VeltroIconButton,
   VeltroSecondaryButton,
 } from './veltro_widgets';
@@ -73,7 +73,7 @@ export function HomeScreen(_props: { initialTab?: number }) {
         />
         <VeltroCard padding={16} marginBottom={0}>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="inbox-outline" size={24} color={c.brand} />
+            <VeltroIcon name="inbox-outline" size={24} color={c.brand} />
             <View style={styles.rowText}>
               <Text variant="titleMedium">{s.notificationsTitle}</Text>
               <Text variant="bodySmall" style={{ color: c.textSecondary }} testID="home-unread">
@@ -91,7 +91,7 @@ export function HomeScreen(_props: { initialTab?: number }) {
         <VeltroCard padding={16} marginBottom={0}>
           <View style={styles.row}>
             <View style={[styles.avatar, { backgroundColor: c.brandTint }]}>
-              <MaterialCommunityIcons name="account-outline" size={22} color={c.brand} />
+              <VeltroIcon name="account-outline" size={22} color={c.brand} />
             </View>
             <View style={styles.rowText}>
               <Text variant="titleMedium" numberOfLines={1}>

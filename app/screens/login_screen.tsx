@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,10 +20,14 @@ import { useAppTheme, type VeltroTheme } from '../theme/app_theme';
 import { withAlpha } from '../theme/palette';
 import { _forgotPassword, _signIn, type LoginDeps } from './login_logic';
 import {
+  documentLang,
+  PageHeading,
   showVeltroError,
   showVeltroSuccess,
+  useRadioGroupKeys,
   useVeltroToast,
   veltroPrimaryButton,
+  VeltroCheckbox,
   VeltroFieldLabel,
   VeltroSpinner,
   VeltroTextField,
@@ -111,9 +115,16 @@ export function LoginScreen() {
           contentContainerStyle={styles.scrollContent}
         >
           <View style={styles.column}>
+            {/* The brand is the product's name, not a heading: the page has one, below. */}
             <View style={styles.brandRow}>
-              <Image source={appIcon} style={styles.appIcon} accessibilityIgnoresInvertColors />
-              <Text style={[styles.brandText, { color: c.textPrimary }]} accessibilityRole="header">
+              <Image
+                source={appIcon}
+                style={styles.appIcon}
+                accessibilityIgnoresInvertColors
+                accessible={false}
+                aria-hidden
+              />
+              <Text style={[styles.brandText, { color: c.textPrimary }]}>
                 Quarvent <Text style={[styles.brandText, { color: c.brand }]}>Assets</Text>
               </Text>
             </View>
@@ -121,9 +132,9 @@ export function LoginScreen() {
             <Text variant="bodyLarge" style={{ color: c.textSecondary }}>
               {s.signInToYourAccount}
             </Text>
-            <Text variant="displayMedium" style={styles.heading} accessibilityRole="header">
+            <PageHeading variant="displayMedium" style={styles.heading} testID="login-heading">
               {s.welcomeBack}
-            </Text>
+            </PageHeading>
 
             <VeltroFieldLabel text={s.email} />
             <VeltroTextField
@@ -160,11 +171,11 @@ export function LoginScreen() {
             />
 
             <View style={styles.optionsRow}>
-              <RememberToggle
+              <VeltroCheckbox
+                testID="login-remember"
                 checked={remember}
                 label={s.rememberMe}
                 onToggle={() => setRemember((r) => !r)}
-                theme={theme}
               />
               <Pressable
                 testID="login-forgot"
@@ -186,6 +197,7 @@ export function LoginScreen() {
             <View style={styles.bottom}>
               <Glow color={c.brand} />
               <LanguagePills
+                label={s.language}
                 current={appState.lang}
                 onPick={(code) => void appState.setLang(code)}
                 theme={theme}
@@ -216,40 +228,6 @@ function ScenePicture({ dark }: { dark: boolean }) {
   );
 }
 
-function RememberToggle(p: {
-  checked: boolean;
-  label: string;
-  onToggle: () => void;
-  theme: VeltroTheme;
-}) {
-  const c = p.theme.colors;
-  return (
-    <Pressable
-      testID="login-remember"
-      accessibilityRole="checkbox"
-      aria-checked={p.checked}
-      accessibilityLabel={p.label}
-      onPress={p.onToggle}
-      hitSlop={6}
-      style={styles.remember}
-    >
-      <View
-        style={[
-          styles.circle,
-          p.checked
-            ? { backgroundColor: c.brand, borderColor: c.brand }
-            : { backgroundColor: 'transparent', borderColor: c.textSecondary },
-        ]}
-      >
-        {p.checked && <MaterialCommunityIcons name="check" size={14} color={c.onBrand} />}
-      </View>
-      <Text variant="bodyMedium" style={{ color: c.textPrimary }}>
-        {p.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 /** Gradient main action; while busy it shows the spinner and takes no input. */
 function SignInButton(p: {
   busy: boolean;
@@ -271,15 +249,35 @@ function SignInButton(p: {
 // without overlapping its neighbours.
 const PILL_SLOP = { top: 6, bottom: 6, left: 3, right: 3 } as const;
 
-function LanguagePills(p: { current: Lang; onPick: (code: Lang) => void; theme: VeltroTheme }) {
+// Each pill's name is in its own language, so a screen reader says it in the right voice.
+const nameLang = (code: Lang): Record<string, unknown> =>
+  Platform.OS === 'web' ? { lang: documentLang(code) } : {};
+
+function LanguagePills(p: {
+  label: string;
+  current: Lang;
+  onPick: (code: Lang) => void;
+  theme: VeltroTheme;
+}) {
   const c = p.theme.colors;
+  const item = useRadioGroupKeys({
+    count: supportedLanguages.length,
+    selected: supportedLanguages.indexOf(p.current),
+    onMove: (i) => p.onPick(supportedLanguages[i]),
+    onActivate: (i) => p.onPick(supportedLanguages[i]),
+  });
   return (
-    <View style={styles.pills} accessibilityRole="radiogroup">
-      {supportedLanguages.map((code) => {
+    <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel={p.label}>
+      {supportedLanguages.map((code, i) => {
         const on = code === p.current;
+        const keys = item(i);
         return (
           <Pressable
             key={code}
+            ref={keys.ref}
+            tabIndex={keys.tabIndex}
+            {...keys.keys}
+            {...nameLang(code)}
             testID={`lang-pill-${code}`}
             accessibilityRole="radio"
             accessibilityLabel={languageNames[code]}
@@ -343,23 +341,16 @@ const styles = StyleSheet.create({
     marginTop: 14,
     marginBottom: 20,
   },
-  remember: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
-  circle: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   // A long pair of texts puts the link on its own line, still at the right edge.
   link: { minHeight: 44, justifyContent: 'center', paddingLeft: 4, marginLeft: 'auto' },
   flex: { flexGrow: 1, minHeight: 32 },
   bottom: { alignItems: 'center', paddingBottom: 28 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6 },
+  // At least 32 high: with a large system text size the label makes it taller.
   pill: {
     minWidth: 40,
-    height: 32,
+    minHeight: 32,
+    paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 16,
     borderWidth: 1,
