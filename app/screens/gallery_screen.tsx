@@ -344,9 +344,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    columnGap: 12,
     borderBottomWidth: 1,
   },
-  barEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  barEnd: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   content: { padding: 16, gap: 8, maxWidth: 640, width: '100%', alignSelf: 'center' },
   section: { marginTop: 16 },
   sectionTitle: {

@@ -42,6 +42,9 @@ const SCENE_ASPECT = 1080 / 1920;
 
 // On short screens the form reaches far down: it keeps a plain background behind it.
 const TOP_FADE_MIN = 620;
+// With a large system text size the form grows taller than the screen's share of the fade:
+// the fade then reaches further, so the form's end lies where the fade is still mostly opaque.
+const FORM_END_AT = 0.8;
 
 // Addresses and passwords are typed as they are.
 const fieldDefaults = {
@@ -67,6 +70,7 @@ export function LoginScreen() {
   const busyRef = useRef(false);
   const passwordRef = useRef<TextInput>(null);
   const { height } = useWindowDimensions();
+  const [formEnd, setFormEnd] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -99,7 +103,10 @@ export function LoginScreen() {
         pointerEvents="none"
         colors={[c.bg, c.bg, withAlpha(c.bg, 200), withAlpha(c.bg, 0)]}
         locations={[0, 0.55, 0.75, 1]}
-        style={[styles.topFade, { height: Math.max(height * 0.72, TOP_FADE_MIN) }]}
+        style={[
+          styles.topFade,
+          { height: Math.max(height * 0.72, TOP_FADE_MIN, formEnd / FORM_END_AT) },
+        ]}
       />
       <LinearGradient
         pointerEvents="none"
@@ -191,6 +198,7 @@ export function LoginScreen() {
             </View>
 
             <SignInButton busy={busy} label={s.login} onPress={signIn} theme={theme} />
+            <View onLayout={(e) => setFormEnd(e.nativeEvent.layout.y)} />
 
             <View style={styles.flex} />
 

@@ -358,10 +358,11 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipLabel: { fontSize: 12, fontWeight: '600', lineHeight: 17 },
+  // Grows with the system text size instead of cutting the count.
   badge: {
     minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minHeight: 18,
+    borderRadius: 999,
     paddingHorizontal: 5,
     alignItems: 'center',
     justifyContent: 'center',
