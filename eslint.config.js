@@ -3,6 +3,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Index imports that drag whole libraries into the bundle (every icon set and its font; every
+// date-fns function): import the one set or function by its own path instead.
+const leanImports = [
+  {
+    name: '@expo/vector-icons',
+    message:
+      "Import the one icon set by its path, e.g. '@expo/vector-icons/MaterialCommunityIcons'.",
+  },
+  { name: 'date-fns', message: "Import per function, e.g. 'date-fns/parseISO'." },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -30,6 +41,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.jsx', '**/*.mjs'],
+    rules: { 'no-restricted-imports': ['error', { paths: leanImports }] },
+  },
+  {
     // Icons come through VeltroIcon, which hides them from screen readers: the font's glyphs
     // are private-use characters that would otherwise be read out inside controls' names.
     files: ['app/**/*.ts', 'app/**/*.tsx'],
@@ -38,9 +53,10 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: leanImports,
           patterns: [
             {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              group: ['@expo/vector-icons/*'],
               message: 'Use VeltroIcon (or VeltroIconButton with a label) from veltro_widgets.',
             },
           ],
@@ -55,6 +71,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: leanImports,
           patterns: ['react', 'react-native', 'expo', 'expo-*', '@expo/*', '../app/*', '**/app/**'],
         },
       ],

@@ -150,6 +150,25 @@ describe('merging of overlapping GETs', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('a fresh GET sends its own request, and later callers join the fresh one', async () => {
+    let n = 0;
+    const gate = heldAnswers((_req, res) => sendJson(res, 200, { ok: true, data: ++n }));
+    const { api } = makeClient();
+
+    const before = api.get('/tickets/tickets/7');
+    await server.waitForRequests(1);
+    const fresh = api.get('/tickets/tickets/7', { fresh: true });
+    await server.waitForRequests(2);
+    const after = api.get('/tickets/tickets/7');
+    await sleep(30);
+    gate.release();
+
+    const [a, b, c] = await Promise.all([before, fresh, after]);
+    expect(server.requests).toHaveLength(2);
+    expect(b).not.toBe(a);
+    expect(c).toBe(b);
+  });
+
   it('gives overlapping callers the same error', async () => {
     const gate = heldAnswers((_req, res) => sendJson(res, 403, { error: { code: 'FORBIDDEN' } }));
     const { api, lines } = makeClient();
@@ -332,6 +351,58 @@ describe('default time limits', () => {
     expect(e.cause).toBe(`TimeoutException after ${seconds}s`);
     expect(signals).toHaveLength(attempts);
     expect(signals.every((s) => s.aborted)).toBe(true);
+  });
+});
+
+describe('abort signals across attempts', () => {
+  // Signals are handed on between attempts; a timed-out attempt must never abort one that
+  // another attempt is still using, and no attempt may start on an aborted signal.
+  it('never shares a signal between running attempts or hands out an aborted one', async () => {
+    const running = new Set<AbortSignal>();
+    const seen: { signal: AbortSignal; abortedAtStart: boolean; shared: boolean }[] = [];
+    const client: HttpClient = {
+      send: (req: HttpRequest) => {
+        seen.push({
+          signal: req.signal,
+          abortedAtStart: req.signal.aborted,
+          shared: running.has(req.signal),
+        });
+        running.add(req.signal);
+        const done = () => running.delete(req.signal);
+        // '/hang' waits for its time limit; everything else answers after a moment.
+        if (req.url.endsWith('/hang')) {
+          return new Promise((_, reject) =>
+            req.signal.addEventListener('abort', () => {
+              done();
+              reject(new Error('aborted'));
+            }),
+          );
+        }
+        return sleep(5).then(() => {
+          done();
+          return { status: 200, headers: {}, bodyText: '{"ok":true}' };
+        });
+      },
+      sendMultipart: () => Promise.reject(new Error('unused')),
+      close: () => {},
+    };
+    const api = new ApiClient('https://wms.test/api', null, () => 't', null, null, {
+      clientFactory: () => client,
+      debugPrint: () => {},
+      otherLimitMs: 40,
+    });
+
+    for (let i = 0; i < 3; i++) await api.post('/ok');
+    const hung = caught(api.post('/hang'));
+    await Promise.all([api.post('/ok'), api.post('/ok'), hung]);
+    for (let i = 0; i < 40; i++) await api.post('/ok');
+
+    expect((await hung).code).toBe('TIMEOUT');
+    expect(seen.filter((s) => s.abortedAtStart || s.shared)).toEqual([]);
+    // The hung attempt's signal was aborted and is never handed out again.
+    const hangSignal = seen[3].signal;
+    expect(hangSignal.aborted).toBe(true);
+    expect(seen.slice(4).filter((s) => s.signal === hangSignal)).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The suite's REST client: headers, time limits, one transport retry for GET, merging of
 // overlapping GETs, one session refresh on 401, envelope decoding and the failure log line.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import {
   createFetchHttpClient,
@@ -28,6 +28,20 @@ type Method = 'GET' | 'POST' | 'PUT';
 type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpResponse>;
 
 type JsonMap = Record<string, unknown>;
+
+/**
+ * An abort controller lent to one attempt at a time. Creating a controller costs about as much
+ * as the client's whole bookkeeping per request, so one that was not aborted goes back for the
+ * next attempt. A fetch leaves a listener on the signal it was given, so a controller serves a
+ * bounded number of attempts and is then dropped together with those listeners.
+ */
+interface Lease {
+  controller: AbortController;
+  uses: number;
+}
+
+const MAX_LEASE_USES = 32;
+const URI_CACHE_SIZE = 256;
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -151,6 +165,8 @@ export class ApiClient {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   private lastToken: string | null = null;
   private lastTokenHash = '';
+  private spare: Lease | null = null;
+  private readonly uris = new Map<string, string>();
 
   constructor(
     baseUrl: string,
@@ -173,10 +189,14 @@ export class ApiClient {
     this.httpClient = this.clientFactory();
   }
 
-  get(path: string): Promise<unknown> {
+  /**
+   * Overlapping identical GETs share one request. `fresh` is for a read that follows a write:
+   * it never joins a request that started before it, and later identical GETs join it instead.
+   */
+  get(path: string, options: { fresh?: boolean } = {}): Promise<unknown> {
     // A failure before the exchange (bad URI, token provider) still arrives as a rejection.
     try {
-      return this._dedupGet(this._uri(path));
+      return this._dedupGet(this._uri(path), options.fresh === true);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -221,7 +241,27 @@ export class ApiClient {
   }
 
   _uri(path: string): string {
-    return new URL(this.baseUrl + path).href;
+    // Screens ask for the same few paths over and over; parsing each again is measurable.
+    let href = this.uris.get(path);
+    if (href === undefined) {
+      href = new URL(this.baseUrl + path).href;
+      if (this.uris.size >= URI_CACHE_SIZE) this.uris.clear();
+      this.uris.set(path, href);
+    }
+    return href;
+  }
+
+  private _lease(): Lease {
+    const spare = this.spare;
+    if (spare === null) return { controller: new AbortController(), uses: 1 };
+    this.spare = null;
+    spare.uses++;
+    return spare;
+  }
+
+  private _giveBack(lease: Lease): void {
+    if (lease.controller.signal.aborted || lease.uses >= MAX_LEASE_USES) return;
+    this.spare ??= lease;
   }
 
   /** Multipart requests leave the content type to the HTTP client, which adds the boundary. */
@@ -242,9 +282,9 @@ export class ApiClient {
     return ['GET', uri, this.organizationId ?? '', this.lastTokenHash, '', ''].join('|');
   }
 
-  private _dedupGet(uri: string): Promise<unknown> {
+  private _dedupGet(uri: string, fresh: boolean): Promise<unknown> {
     const fingerprint = this._getFingerprint(uri);
-    const running = this.inFlight.get(fingerprint);
+    const running = fresh ? undefined : this.inFlight.get(fingerprint);
     if (running) return running;
     const future: Promise<unknown> = this._exec('GET', uri, (http, signal) =>
       http.send({ method: 'GET', url: uri, headers: this._headers(), signal }),
@@ -346,7 +386,7 @@ export class ApiClient {
     send: SendAction,
     limitMs: number,
   ): Promise<HttpResponse> {
-    const controller = new AbortController();
+    const lease = this._lease();
     let timedOut: ApiException | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -362,9 +402,9 @@ export class ApiClient {
           });
           reject(timedOut);
           // Abandon the exchange; its late outcome no longer matters.
-          controller.abort();
+          lease.controller.abort();
         }, limitMs);
-        send(this._http, controller.signal).then(resolve, reject);
+        send(this._http, lease.controller.signal).then(resolve, reject);
       });
     } catch (e) {
       if (timedOut !== null && e === timedOut) logApiFailure(timedOut, this.debugPrint);
@@ -381,6 +421,7 @@ export class ApiClient {
       throw failure;
     } finally {
       clearTimeout(timer);
+      this._giveBack(lease);
     }
   }
 

@@ -20,8 +20,8 @@ export interface SeedOrg {
   name: string;
   createdAt: string;
   assetsEnabled: boolean;
-  /** Tenant locale hinted to the client through the app switcher. */
-  locale: string;
+  /** Tenant locale hinted to the client through the app switcher (none for Ridgeway). */
+  locale: string | null;
 }
 
 export const SEED_ORGS: readonly SeedOrg[] = [
@@ -30,7 +30,7 @@ export const SEED_ORGS: readonly SeedOrg[] = [
     name: 'Ridgeway Freight',
     createdAt: '2022-03-15T09:00:00.000Z',
     assetsEnabled: true,
-    locale: 'en-US',
+    locale: null,
   },
   {
     id: ORG.northbay,

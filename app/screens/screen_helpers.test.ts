@@ -23,9 +23,15 @@ describe('_errText', () => {
     ],
     [
       'a code without a text of its own',
-      apiError('NETWORK', null),
+      apiError('CONFLICT', 409),
       'Something went wrong. Please try again.',
     ],
+    [
+      'a network failure',
+      apiError('NETWORK', null),
+      'Failed to load. Check your connection and retry.',
+    ],
+    ['a time-out', apiError('TIMEOUT', null), 'Failed to load. Check your connection and retry.'],
     [
       'a code in the wrong case',
       apiError('unauthorized', 401),

@@ -4,10 +4,18 @@ import type { AppState } from '../services/app_state';
 import { AssetsService } from '../services/assets_service';
 import type { AuthService } from '../services/auth_service';
 
+// Failures of the exchange itself: the user should check the connection, not read "try again".
+const TRANSPORT_CODES: ReadonlySet<string> = new Set(['NETWORK', 'TIMEOUT']);
+
 /** The localised text for a failed load or action. Pass a state read without subscribing. */
 export function _errText(appState: AppState, error: unknown): string {
   const s = appState.s;
-  if (error instanceof ApiException && error.code != null && error.code !== '') {
+  if (
+    error instanceof ApiException &&
+    error.code != null &&
+    error.code !== '' &&
+    !TRANSPORT_CODES.has(error.code)
+  ) {
     return s.apiErrorText(error.code);
   }
   return s.loadingFailed;

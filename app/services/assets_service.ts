@@ -1,6 +1,10 @@
-import type { ApiClient } from '../../net/api_client';
-
-/** The asset register's operations over the WMS API. */
-export class AssetsService {
-  constructor(readonly api: ApiClient) {}
-}
+// The app's handle on the platform-free assets service.
+export { AssetsService } from '../../net/assets_service';
+export type {
+  InspectionAnswer,
+  InspectionTodo,
+  MaintenanceDue,
+  Page,
+  RepairTicketResult,
+  SubmitResult,
+} from '../../net/assets_service';

@@ -8,6 +8,7 @@ import { ApiClient } from '../../net/api_client';
 import { OrgResolver, type TableClient } from '../../net/org_resolver';
 import type { Preferences } from '../../net/preferences';
 import { SessionBackupStore } from '../../net/session_guard';
+import { SwitcherService } from '../../net/switcher_service';
 import { WendlePrefs } from '../../net/wendle/wendle_prefs';
 import { appConfig, type AppConfig } from '../config';
 import { driveAutoRefresh, type AutoRefreshControl } from '../platform/app_lifecycle';
@@ -383,6 +384,7 @@ export class AuthService extends Observable {
     // The in-memory sign-out above must stand even when the store fails.
     await this._ignore(() => prefs.remove(authPrefKeys.orgId));
     await this._ignore(() => prefs.remove(authPrefKeys.sessionOnly));
+    await SwitcherService.clearCache(prefs);
     this.notifyListeners();
   }
 

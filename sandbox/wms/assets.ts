@@ -206,6 +206,9 @@ function dueJson(r: PlanRow, status: 'overdue' | 'due_soon'): Record<string, unk
   };
 }
 
+/** A scanned code is searched as it is: the longest QR code holds 7,089 digits. */
+const SEARCH_MAX = 8192;
+
 /** Routes under /assets that need the assets module (the caller is checked by the scope). */
 export function registerAssetRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
@@ -215,7 +218,7 @@ export function registerAssetRoutes(scope: FastifyInstance, ctx: SandboxContext)
     const p = asParams(request.query);
     const limit = limitParam(p, 50);
     const offset = offsetParam(p);
-    const q = (optText(p, 'q', 100) ?? '').trim();
+    const q = (optText(p, 'q', SEARCH_MAX) ?? '').trim();
     const status = optEnum(p, 'status', ASSET_STATUSES);
     const { items, total } = queryAssets(db, caller.orgId, { q: q || null, status, limit, offset });
     return ok({ items: items.map(assetJson), total, limit, offset });

@@ -164,6 +164,8 @@ CREATE TABLE IF NOT EXISTS wms_switcher_apps (
   store_url TEXT,
   download_url TEXT,
   package_name TEXT,
+  native_platform TEXT NOT NULL DEFAULT 'android',
+  handoff_style TEXT,
   PRIMARY KEY (org_id, key)
 );
 CREATE TABLE IF NOT EXISTS wms_handoff_codes (

@@ -675,11 +675,25 @@ function seedNotifications(db: Database.Database, now: Date): void {
   }
 }
 
-type SiblingApp = [string, string, string | null, string | null, string | null, string | null];
+/** How a sibling app differs on the wire: its native entry for another platform, an older hand-off answer. */
+interface SiblingQuirks {
+  nativePlatform?: 'ios';
+  handoffStyle?: 'legacy';
+}
+
+type SiblingApp = [
+  string,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  SiblingQuirks?,
+];
 
 const PLAY = 'https://play.google.com/store/apps/details?id=';
 
-// key → name, group, scheme, store_url, download_url, package_name
+// key → name, group, scheme, store_url, download_url, package_name, quirks
 const APPS: Record<string, SiblingApp> = {
   assets: ['Quarvent Assets', 'operations', 'quarvent-assets', null, null, 'com.quarvent.assets'],
   dispatch: [
@@ -690,6 +704,7 @@ const APPS: Record<string, SiblingApp> = {
     null,
     'com.quarvent.dispatch',
   ],
+  // Answers the hand-off under "handoff_code", with a code that holds a space.
   picking: [
     'Quarvent Picking',
     'operations',
@@ -697,8 +712,28 @@ const APPS: Record<string, SiblingApp> = {
     null,
     'https://downloads.quarvent.test/picking/',
     'com.quarvent.picking',
+    { handoffStyle: 'legacy' },
   ],
   insights: ['Quarvent Insights', 'analytics', null, null, null, null],
+  // A native entry, but only for iOS.
+  labels: [
+    'Quarvent Labels',
+    'printing',
+    'quarvent-labels',
+    'https://apps.apple.com/app/quarvent-labels/id100000001',
+    null,
+    'com.quarvent.labels',
+    { nativePlatform: 'ios' },
+  ],
+  // No group.
+  timeclock: [
+    'Quarvent Time Clock',
+    '',
+    'quarvent-timeclock',
+    `${PLAY}com.quarvent.timeclock`,
+    null,
+    'com.quarvent.timeclock',
+  ],
   coldwatch: [
     'Quarvent Cold Watch',
     'monitoring',
@@ -725,11 +760,11 @@ const APPS: Record<string, SiblingApp> = {
   ],
 };
 
-/** Each organisation's switcher list, in its order. */
+/** Each organisation's switcher list, in its order; Ridgeway has only this app. */
 const SWITCHER: Record<string, string[]> = {
-  [ORG.northbay]: ['assets', 'dispatch', 'picking', 'insights'],
+  [ORG.northbay]: ['assets', 'dispatch', 'picking', 'insights', 'labels', 'timeclock'],
   [ORG.harbor]: ['assets', 'dispatch', 'coldwatch'],
-  [ORG.ridgeway]: ['assets', 'dispatch', 'yard'],
+  [ORG.ridgeway]: ['assets'],
   [ORG.lumen]: ['storeops', 'dispatch'],
 };
 
@@ -738,12 +773,25 @@ function seedSwitcherAndSettings(db: Database.Database): void {
   for (const org of SEED_ORGS) tenant.run(org.id, org.locale);
   const insert = db.prepare(
     `INSERT INTO wms_switcher_apps (org_id, key, seq, name, app_group, icon_url, scheme, store_url,
-       download_url, package_name) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
+       download_url, package_name, native_platform, handoff_style)
+     VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [orgId, keys] of Object.entries(SWITCHER)) {
     keys.forEach((key, i) => {
-      const [name, group, scheme, store, download, pkg] = APPS[key];
-      insert.run(orgId, key, i, name, group, scheme, store, download, pkg);
+      const [name, group, scheme, store, download, pkg, quirks] = APPS[key];
+      insert.run(
+        orgId,
+        key,
+        i,
+        name,
+        group,
+        scheme,
+        store,
+        download,
+        pkg,
+        quirks?.nativePlatform ?? 'android',
+        quirks?.handoffStyle ?? null,
+      );
     });
   }
 }

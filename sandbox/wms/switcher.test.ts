@@ -21,34 +21,50 @@ const redeem = (code: unknown) =>
 
 describe('app switcher', () => {
   it.each([
-    [ORG.northbay, 'ana', 'en-GB'],
-    [ORG.harbor, 'dual', 'pt-BR'],
-    [ORG.ridgeway, 'dual', 'en-US'],
-    [ORG.lumen, 'lumen', 'fr-FR'],
-  ])('lists the apps of %s with its locale', async (org, user, locale) => {
+    [ORG.northbay, 'ana', 'en-GB', 5],
+    [ORG.harbor, 'dual', 'pt-BR', 2],
+    [ORG.ridgeway, 'dual', null, 0],
+    [ORG.lumen, 'lumen', 'fr-FR', 2],
+  ])('lists the apps of %s with its locale', async (org, user, locale, others) => {
     const res = await t.wmsCall({ url: '/api/app-switcher/list', headers: headersFor(user, org) });
     expect(res.env.data.tenant_locale).toBe(locale);
     const apps = list(res.env.data.apps);
-    expect(apps.filter((a) => String(a.key) !== 'assets').length).toBeGreaterThanOrEqual(2);
+    expect(apps.filter((a) => String(a.key) !== 'assets')).toHaveLength(others);
     // One member of the wrong JSON type makes the app drop the whole list.
     const textOrNull = (v: unknown) => v === null || typeof v === 'string';
     for (const a of apps) {
       expect([a.key, a.name, a.group].every((v) => typeof v === 'string')).toBe(true);
       expect(textOrNull(a.icon_url)).toBe(true);
     }
-    const natives = apps.filter((a) => a.native !== undefined);
-    expect(natives.length).toBeGreaterThan(0);
-    for (const a of natives) {
-      const android = a.native.android as unknown as Record<string, unknown>;
-      expect(Object.keys(android).sort()).toEqual([
+    for (const a of apps.filter((x) => x.native !== undefined)) {
+      const entries = Object.values(a.native) as unknown as Record<string, unknown>[];
+      expect(entries).toHaveLength(1);
+      expect(Object.keys(entries[0]).sort()).toEqual([
         'download_url',
         'package_name',
         'scheme',
         'store_url',
       ]);
-      expect(Object.values(android).every(textOrNull)).toBe(true);
-      expect(typeof android.scheme).toBe('string');
+      expect(Object.values(entries[0]).every(textOrNull)).toBe(true);
     }
+  });
+
+  it('gives Northbay the awkward cases a client must handle', async () => {
+    const res = await t.wmsCall({ url: '/api/app-switcher/list', headers: headersFor('ana') });
+    const byKey = new Map(list(res.env.data.apps).map((a) => [String(a.key), a]));
+    expect(byKey.get('insights')?.native).toBeUndefined();
+    expect(Object.keys(byKey.get('labels')?.native ?? {})).toEqual(['ios']);
+    expect(byKey.get('timeclock')?.group).toBe('');
+    expect(byKey.get('dispatch')?.native.android).toMatchObject({ scheme: 'quarvent-dispatch' });
+  });
+
+  it('answers an older hand-off under "handoff_code", with a space, and redeems it', async () => {
+    const res = await handoff('picking');
+    expect(res.status).toBe(201);
+    expect(res.env.data.code).toBeUndefined();
+    const code = String(res.env.data.handoff_code);
+    expect(code).toContain(' ');
+    expect((await redeem(code)).env.data).toMatchObject({ target_app: 'picking' });
   });
 
   it('hands off with a code that works once', async () => {

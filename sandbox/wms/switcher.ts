@@ -17,6 +17,10 @@ interface AppRow {
   store_url: string | null;
   download_url: string | null;
   package_name: string | null;
+  /** The key under "native" that holds the entry: "android", or another platform's. */
+  native_platform: string;
+  /** "legacy": the hand-off answer of an older server. */
+  handoff_style: string | null;
 }
 
 function appJson(r: AppRow): Record<string, unknown> {
@@ -29,7 +33,7 @@ function appJson(r: AppRow): Record<string, unknown> {
     ...(hasNative
       ? {
           native: {
-            android: {
+            [r.native_platform]: {
               scheme: r.scheme,
               store_url: r.store_url,
               download_url: r.download_url,
@@ -74,10 +78,14 @@ export function registerSwitcherRoutes(scope: FastifyInstance, ctx: SandboxConte
     const source = appKey(body, 'source_app');
     if (target === source) throw validation('"target_app" must differ from "source_app"');
     const app = db
-      .prepare('SELECT key FROM wms_switcher_apps WHERE org_id = ? AND key = ?')
-      .get(caller.orgId, target);
+      .prepare('SELECT * FROM wms_switcher_apps WHERE org_id = ? AND key = ?')
+      .get(caller.orgId, target) as AppRow | undefined;
     if (!app) throw notFound('App');
-    const code = randomBytes(24).toString('base64url');
+    // The older hand-off answer: the code under "handoff_code", in two words.
+    const legacy = app.handoff_style === 'legacy';
+    const code = legacy
+      ? `${randomBytes(12).toString('base64url')} ${randomBytes(12).toString('base64url')}`
+      : randomBytes(24).toString('base64url');
     const now = ctx.now();
     const expiresAt = new Date(now.getTime() + HANDOFF_TTL_SECONDS * 1000).toISOString();
     db.prepare('DELETE FROM wms_handoff_codes WHERE expires_at < ?').run(now.toISOString());
@@ -95,7 +103,8 @@ export function registerSwitcherRoutes(scope: FastifyInstance, ctx: SandboxConte
       now.toISOString(),
       expiresAt,
     );
-    return reply.code(201).send(ok({ code, target_app: target, expires_at: expiresAt }));
+    const answer = legacy ? { handoff_code: code } : { code };
+    return reply.code(201).send(ok({ ...answer, target_app: target, expires_at: expiresAt }));
   });
 }
 

@@ -1,0 +1,55 @@
+// The static settings live in app.json; this adds what comes from deployment settings.
+// Android 11+ answers canOpenURL for another app's scheme only when the manifest names it under
+// <queries>: without them every installed sibling app would look absent to the app switcher.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type AndroidConfig } from 'expo/config-plugins';
+
+export const SCHEMES_SETTING = 'EXPO_PUBLIC_SWITCHER_APP_SCHEMES';
+
+/** The sibling apps of the sandbox suite. */
+export const DEFAULT_SCHEMES =
+  'quarvent-dispatch,quarvent-picking,quarvent-labels,quarvent-timeclock,quarvent-coldwatch,' +
+  'quarvent-yard,quarvent-storeops';
+
+// The switcher's own rule: a hand-off goes only to a plain app scheme.
+const WEB_SCHEMES = new Set(['http', 'https', 'file', 'content', 'intent', 'javascript']);
+
+/** The schemes of the setting (commas or spaces between them); a bad one stops the build. */
+export function switcherSchemes(raw: string | undefined): string[] {
+  const text = raw !== undefined && raw.trim() !== '' ? raw : DEFAULT_SCHEMES;
+  const schemes = [...new Set(text.split(/[\s,]+/).filter((s) => s !== ''))];
+  for (const s of schemes) {
+    if (!/^[a-z][a-z0-9+.-]*$/.test(s) || WEB_SCHEMES.has(s)) {
+      throw new Error(
+        `${SCHEMES_SETTING}: "${s}" is not an app scheme (lower case, not a web one)`,
+      );
+    }
+  }
+  return schemes;
+}
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+/** One VIEW intent per scheme under <queries>; running it again adds nothing twice. */
+export function addSchemeQueries(manifest: Manifest, schemes: readonly string[]): Manifest {
+  const queries = manifest.manifest.queries ?? [];
+  const declared = new Set(
+    queries.flatMap((q) => (q.intent ?? []).map((i) => i.data?.[0]?.$?.['android:scheme'])),
+  );
+  const missing = schemes.filter((s) => !declared.has(s));
+  if (missing.length === 0) return manifest;
+  const intent = missing.map((s) => ({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': s } }],
+  }));
+  manifest.manifest.queries = [...queries, { intent }];
+  return manifest;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const schemes = switcherSchemes(process.env[SCHEMES_SETTING]);
+  return withAndroidManifest(config as ExpoConfig, (c) => {
+    c.modResults = addSchemeQueries(c.modResults, schemes);
+    return c;
+  });
+};
