@@ -35,7 +35,7 @@ async function stopAll(reason) {
   if (reason) console.log(`\n${reason}: stopping…`);
   stops.push(...[...running].map((t) => t.stop()));
   // A process spawned while this waits (the sandbox, a moment after the signal) joins `stops`.
-  for (let seen = 0; seen < stops.length; ) {
+  for (let seen = 0; seen < stops.length;) {
     seen = stops.length;
     await Promise.allSettled(stops);
   }
