@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
-import { HomeScreen } from './screens/home_screen';
+import { SignedInShell } from './screens/home/signed_in_shell';
 import { LoginScreen } from './screens/login_screen';
 import { OrgErrorView } from './screens/org_error_view';
 import { VeltroRoot, VeltroSpinner } from './screens/veltro_widgets';
@@ -102,7 +102,7 @@ export function AuthGate() {
     case 'login':
       return <LoginScreen />;
     case 'home':
-      return <HomeScreen initialTab={0} />;
+      return <SignedInShell />;
     case 'orgError':
       return (
         <OrgErrorView

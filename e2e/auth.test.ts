@@ -46,7 +46,7 @@ test('remember-me on keeps the session across a reload', async ({ page }) => {
   await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
   await signIn(page, 'ana@quarvent.test');
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByTestId('home-greeting')).toContainText('Ana Ferreira');
+  await expect(page.getByTestId('tab-HomeTab')).toBeVisible();
   await expectNoSeriousA11yIssues(page);
 
   // The backup is there while signed in (so its absence below means something).
@@ -92,7 +92,6 @@ test('a member of two organisations gets the oldest one', async ({ page }) => {
   await openLogin(page);
   await signIn(page, 'dual@quarvent.test');
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByTestId('home-org-id')).toHaveText(RIDGEWAY);
   expect(await page.evaluate(() => window.localStorage.getItem('org_id'))).toBe(RIDGEWAY);
 });
 
@@ -145,7 +144,8 @@ test('a token revoked on the server sends the user back to sign-in', async ({ pa
   await signIn(page, 'ana@quarvent.test');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await control('revoke', { email: 'ana@quarvent.test' });
-  await page.getByTestId('home-refresh').click();
+  // Selecting the inbox asks for the unread count: the first request after the revocation.
+  await page.getByTestId('tab-InboxTab').click();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
   const keys = await storageKeys(page);
   expect(keys.filter((k) => k.includes(BACKUP_KEY))).toEqual([]);

@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { FakeAuth, renderWithApp } from '../test_fakes';
+import { _resetUpdateCheckForTests, BADGE_REFRESH_MS } from './shell_rules';
+import { SignedInShell } from './signed_in_shell';
+import { UNREAD_COUNT_PATH } from './unread_badge';
+import { scheduleAutomaticUpdateCheck } from './update_hook';
+
+jest.mock('./update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));
+
+const ana = { id: 'u-ana', email: 'ana@quarvent.test' };
+
+/** A signed-in session whose WMS client answers every GET with `unread`. */
+function signedIn(unread: number) {
+  const get = jest.fn(async (_path: string) => ({ ok: true, data: { unread, items: [] } }));
+  const auth = new FakeAuth();
+  Object.assign(auth, { user: ana, wmsApi: { get }, orgId: 'org-1' });
+  const unreadAsks = () => get.mock.calls.filter(([p]) => p === UNREAD_COUNT_PATH).length;
+  return { auth, get, unreadAsks };
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+beforeEach(() => {
+  _resetUpdateCheckForTests();
+  jest.mocked(scheduleAutomaticUpdateCheck).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('home shell', () => {
+  it('opens on the home tab with five tabs, and draws the badge from the count', async () => {
+    const { auth } = signedIn(150);
+    renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    for (const name of ['HomeTab', 'AssetsTab', 'ScanTab', 'InboxTab', 'MoreTab']) {
+      expect(screen.getByTestId(`tab-${name}`)).toBeTruthy();
+    }
+    expect(screen.getByTestId('tab-HomeTab').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByText('99+')).toBeTruthy();
+  });
+
+  it('refreshes the count on creation, every minute, in the foreground and on inbox or More', async () => {
+    let onChange: (s: AppStateStatus) => void = () => {};
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, h) => {
+      onChange = h;
+      return { remove: jest.fn() };
+    });
+    jest.useFakeTimers();
+    const { auth, unreadAsks } = signedIn(3);
+    renderWithApp(<SignedInShell />, { auth });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(unreadAsks()).toBe(1);
+    expect(screen.getByText('3')).toBeTruthy();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(BADGE_REFRESH_MS);
+    });
+    expect(unreadAsks()).toBe(2);
+
+    await act(async () => onChange('active'));
+    expect(unreadAsks()).toBe(3);
+    await act(async () => onChange('background'));
+    expect(unreadAsks()).toBe(3);
+
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    expect(unreadAsks()).toBe(3);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-InboxTab')));
+    expect(unreadAsks()).toBe(4);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-MoreTab')));
+    expect(unreadAsks()).toBe(5);
+  });
+
+  it('shows no badge for zero and keeps the count when the network fails', async () => {
+    const { auth, get } = signedIn(0);
+    renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    expect(screen.queryByText('0')).toBeNull();
+    get.mockResolvedValue({ ok: true, data: { unread: 12, items: [] } });
+    await act(async () => fireEvent.press(screen.getByTestId('tab-InboxTab')));
+    await settle();
+    expect(screen.getByText('12')).toBeTruthy();
+    get.mockRejectedValue(new Error('offline'));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-MoreTab')));
+    await settle();
+    expect(screen.getByText('12')).toBeTruthy();
+  });
+
+  it('schedules the update check once per run of the app, not once per shell', async () => {
+    const { auth } = signedIn(0);
+    const first = renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    first.unmount();
+    renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    expect(scheduleAutomaticUpdateCheck).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,116 @@
+// The signed-in user's main screen: five tabs, the unread badge on the inbox.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
+import { AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
+
+import { useAppState } from '../../services/app_context';
+import { useObservable } from '../../services/use_observable';
+import { useAppTheme } from '../../theme/app_theme';
+import { tabLabelWeight, veltroTabBarOptions } from '../../theme/navigation_options';
+import { BrandBarTitle } from '../veltro_widgets';
+import { BADGE_REFRESH_MS, runAutomaticUpdateCheckOnce } from './shell_rules';
+import { tabNameAt, tabs, type TabRow } from './tabs';
+import { badgeLabel, useUnreadBadge, type UnreadBadge } from './unread_badge';
+
+const Tab = createBottomTabNavigator();
+
+/** Refreshes the badge now, every minute and on each return to the foreground. */
+function useBadgeRefresh(badge: UnreadBadge): void {
+  useEffect(() => {
+    void badge.refresh();
+    const timer = setInterval(() => void badge.refresh(), BADGE_REFRESH_MS);
+    const sub = RNAppState.addEventListener('change', (status) => {
+      if (status === 'active') void badge.refresh();
+    });
+    return () => {
+      clearInterval(timer);
+      sub.remove();
+    };
+  }, [badge]);
+}
+
+/** The automatic update check, after the first frame has been drawn, once per run. */
+function useUpdateCheckAfterFirstFrame(): void {
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      if (alive) runAutomaticUpdateCheckOnce();
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
+/** A tab's label: 600 when selected, 400 otherwise. */
+function TabLabel({ focused, color, text }: { focused: boolean; color: string; text: string }) {
+  return (
+    <Text style={[styles.label, { color, fontWeight: tabLabelWeight(focused) }]} numberOfLines={1}>
+      {text}
+    </Text>
+  );
+}
+
+export function HomeScreen({ route }: { route?: { params?: { initialTab?: number } } }) {
+  const s = useAppState().s;
+  const theme = useAppTheme();
+  const badge = useObservable(useUnreadBadge());
+  useBadgeRefresh(badge);
+  useUpdateCheckAfterFirstFrame();
+  const initialTab = route?.params?.initialTab;
+
+  const optionsFor = (row: TabRow, index: number): BottomTabNavigationOptions => {
+    const base: BottomTabNavigationOptions = {
+      title: s[row.labelKey],
+      tabBarLabel: ({ focused, color }) => (
+        <TabLabel focused={focused} color={color} text={s[row.labelKey]} />
+      ),
+      tabBarButtonTestID: `tab-${row.name}`,
+      // The home tab is built at once, whichever tab the shell opens on.
+      lazy: index !== 0,
+      tabBarIcon: ({ focused, color, size }) => (
+        <MaterialCommunityIcons
+          name={focused ? row.iconSelected : row.icon}
+          color={color}
+          size={size}
+          aria-hidden
+        />
+      ),
+      tabBarBadge: row.showsBadge ? badgeLabel(badge.count) : undefined,
+      tabBarBadgeStyle: styles.badge,
+    };
+    if (row.header === null) return { ...base, headerShown: false };
+    if (row.header === 'brand') return { ...base, headerTitle: () => <BrandBarTitle /> };
+    return { ...base, title: s[row.header.titleKey] };
+  };
+
+  return (
+    <View style={styles.shell} testID="home-screen">
+      <Tab.Navigator
+        initialRouteName={tabNameAt(initialTab)}
+        screenOptions={veltroTabBarOptions(theme)}
+      >
+        {tabs.map((row, i) => (
+          <Tab.Screen
+            key={row.name}
+            name={row.name}
+            component={row.component}
+            options={optionsFor(row, i)}
+            listeners={row.refreshesBadge ? { tabPress: () => void badge.refresh() } : undefined}
+          />
+        ))}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  label: { fontSize: 12 },
+  badge: { backgroundColor: '#FF3B30', color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+});

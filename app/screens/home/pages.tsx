@@ -1,0 +1,43 @@
+// One row per page of the signed-in stack. A page's owner replaces only its own row.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { TextKey } from '../../l10n/strings';
+import { readAppState } from '../../services/app_context';
+import { PlaceholderPage } from './placeholder_page';
+import type { RootStackParamList, StackPageName } from './routes';
+
+export type PageProps<N extends StackPageName> = NativeStackScreenProps<RootStackParamList, N>;
+
+export interface PageRow<N extends StackPageName> {
+  component: ComponentType<PageProps<N>>;
+  /** The header title until the page sets its own. */
+  titleKey: TextKey;
+}
+
+export type PageTable = { readonly [N in StackPageName]: PageRow<N> };
+
+/** A placeholder for a page whose screen is not built yet, titled like the page. */
+function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
+  function Placeholder() {
+    return <PlaceholderPage title={readAppState().s[titleKey]} />;
+  }
+  return { component: Placeholder, titleKey };
+}
+
+export const pages: PageTable = {
+  AssetDetail: placeholder('assetsTitle'),
+  Records: placeholder('quickRecords'),
+  Tasks: placeholder('quickTasks'),
+  Inspect: placeholder('inspectAction'),
+  WorkOrders: placeholder('workOrdersTitle'),
+  WorkOrderDetail: placeholder('workOrdersTitle'),
+  Notifications: placeholder('notificationsTitle'),
+  NotificationSettings: placeholder('notifSettingsTitle'),
+  ReportIssue: placeholder('reportIssueTitle'),
+  Language: placeholder('language'),
+  Theme: placeholder('theme'),
+  Outbox: placeholder('reportIssueTitle'),
+};
+
+export { PlaceholderPage };

@@ -1,0 +1,32 @@
+// The signed-in stack's pages and their parameters.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { AssetItem } from '../../../net/asset_records';
+
+export type RootStackParamList = {
+  /** The tab shell. */
+  Home: { initialTab?: number } | undefined;
+  AssetDetail: { assetId: string };
+  Records: undefined;
+  Tasks: undefined;
+  Inspect: { asset: AssetItem };
+  WorkOrders: undefined;
+  WorkOrderDetail: { id: string };
+  Notifications: undefined;
+  NotificationSettings: undefined;
+  ReportIssue: undefined;
+  Language: undefined;
+  Theme: undefined;
+  Outbox: undefined;
+};
+
+/** Every page pushed above the tab shell. */
+export type StackPageName = Exclude<keyof RootStackParamList, 'Home'>;
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The signed-in stack's navigation, typed; usable from tab screens and pushed pages alike. */
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>();
+}
