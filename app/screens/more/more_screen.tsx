@@ -1,6 +1,5 @@
 // The More tab: who is signed in, the work screens, settings, help, sign-out and the version.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { installedPackage } from '../../platform/package_info';
 import { urlLauncher } from '../../platform/url_launcher';
 import { useAppState, useAuthService } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
+import { useRootNavigation } from '../home/routes';
 import {
   showVeltroError,
   showVeltroSuccess,
@@ -65,7 +65,7 @@ export function MoreScreen() {
   const c = theme.colors;
   const s = appState.s;
   const deviceDark = useColorScheme() === 'dark';
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useRootNavigation();
   const toast = useVeltroToast();
   const password = usePasswordDialog();
   const switcher = useSwitcherSheet();
@@ -135,21 +135,36 @@ export function MoreScreen() {
     />
   );
 
-  const pageRow = (page: MorePage, icon: IconName, title: string, value?: string) => (
-    <VeltroListRow
-      icon={icon}
-      title={title}
-      trailing={
-        value !== undefined
-          ? _valueTrailing(value, c.onSurfaceVariant, `more-${page}-value`)
-          : undefined
-      }
-      accessibilityLabel={value !== undefined ? `${title}, ${value}` : title}
-      chevron
-      onPress={() => open(page)}
-      testID={`more-${page}`}
-    />
-  );
+  const pageRow = (page: MorePage, icon: IconName, title: string, value?: string) =>
+    value === undefined ? (
+      <VeltroListRow
+        icon={icon}
+        title={title}
+        chevron
+        onPress={() => open(page)}
+        testID={`more-${page}`}
+      />
+    ) : (
+      // Named by its content, title and value, as it reads on screen.
+      <Pressable
+        onPress={() => open(page)}
+        accessibilityRole="button"
+        testID={`more-${page}`}
+        style={({ pressed }) => [styles.valueRow, pressed && { backgroundColor: c.fill }]}
+      >
+        <MaterialCommunityIcons name={icon} size={22} color={c.textSecondary} aria-hidden />
+        <Text style={[styles.valueTitle, { color: c.textPrimary }]} numberOfLines={1}>
+          {title}
+        </Text>
+        {_valueTrailing(value, c.onSurfaceVariant, `more-${page}-value`)}
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={c.textSecondary}
+          aria-hidden
+        />
+      </Pressable>
+    );
 
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="more-screen">
@@ -246,7 +261,16 @@ const styles = StyleSheet.create({
   accountText: { flex: 1, minWidth: 0 },
   name: { fontSize: 17, fontWeight: '600', lineHeight: 23 },
   email: { fontSize: 13, lineHeight: 18 },
-  value: { fontSize: 15, maxWidth: 170 },
+  value: { flex: 1, fontSize: 15, textAlign: 'right' },
+  valueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  valueTitle: { fontSize: 16, fontWeight: '500', lineHeight: 22, flexShrink: 0 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -24,7 +24,6 @@ export function ChoiceRow({
       accessibilityRole="radio"
       accessibilityState={{ checked: marked }}
       aria-checked={marked}
-      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
       testID={testID}
       style={({ pressed }) => [
         styles.row,

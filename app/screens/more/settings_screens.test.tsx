@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppState } from '../../services/app_state';
 import { MemoryPrefs } from '../../services/test_fakes';
@@ -37,9 +37,7 @@ describe('language page', () => {
     await appState.load();
     await openPage('more-Language', appState);
     expect(checked('language-follow-device')).toBe(true);
-    expect(screen.getByTestId('language-follow-device').props.accessibilityLabel).toBe(
-      'Follow device, English',
-    );
+    expect(within(screen.getByTestId('language-follow-device')).getByText('English')).toBeTruthy();
     for (const code of ['en', 'zh', 'es', 'pt', 'fr', 'ja']) {
       expect(checked(`language-${code}`)).toBe(false);
     }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { SwitcherApp, SwitcherService, type SwitcherApi } from '../../../net/switcher_service';
@@ -65,11 +65,12 @@ describe('switcher sheet', () => {
     await settle();
     expect(screen.queryByTestId('switcher-loading')).toBeNull();
     expect(screen.queryByTestId('switcher-app-assets')).toBeNull();
-    expect(screen.getByTestId('switcher-app-dispatch').props.accessibilityLabel).toBe(
-      'Dispatch, operations',
-    );
-    expect(screen.getByText('operations')).toBeTruthy();
-    expect(screen.getByTestId('switcher-app-clock').props.accessibilityLabel).toBe('Time Clock');
+    const texts = (id: string) =>
+      within(screen.getByTestId(id))
+        .queryAllByText(/./)
+        .map((t) => t.props.children);
+    expect(texts('switcher-app-dispatch')).toEqual(['Dispatch', 'operations']);
+    expect(texts('switcher-app-clock')).toEqual(['Time Clock']);
   });
 
   it.each([

@@ -58,11 +58,10 @@ function SwitcherSheet({ service, onClose }: { service: SwitcherService; onClose
         <View style={styles.list} testID="switcher-list">
           {apps.map((app, i) => (
             <View key={`${app.key}-${i}`}>
-              {i > 0 ? <VeltroDivider inset={56} /> : null}
+              {i > 0 ? <VeltroDivider inset={74} /> : null}
               <Pressable
                 testID={`switcher-app-${app.key}`}
                 accessibilityRole="button"
-                accessibilityLabel={app.group === '' ? app.name : `${app.name}, ${app.group}`}
                 onPress={() => void taps.tap(app, (a) => service.open(a), close)}
                 style={({ pressed }) => [styles.row, pressed && { backgroundColor: c.fill }]}
               >
