@@ -1,5 +1,4 @@
 // The More tab: who is signed in, the work screens, settings, help, sign-out and the version.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import {
   VeltroDivider,
   VeltroListRow,
   type IconName,
+  VeltroIcon,
 } from '../veltro_widgets';
 import { AboutSheet } from './about_sheet';
 import { _changePasswordWith, usePasswordDialog } from './change_password';
@@ -152,17 +152,12 @@ export function MoreScreen() {
         testID={`more-${page}`}
         style={({ pressed }) => [styles.valueRow, pressed && { backgroundColor: c.fill }]}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={c.textSecondary} aria-hidden />
+        <VeltroIcon name={icon} size={22} color={c.textSecondary} />
         <Text style={[styles.valueTitle, { color: c.textPrimary }]} numberOfLines={1}>
           {title}
         </Text>
         {_valueTrailing(value, c.onSurfaceVariant, `more-${page}-value`)}
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={22}
-          color={c.textSecondary}
-          aria-hidden
-        />
+        <VeltroIcon name="chevron-right" size={22} color={c.textSecondary} />
       </Pressable>
     );
 
@@ -173,7 +168,7 @@ export function MoreScreen() {
           [
             <View style={styles.account} key="account" testID="more-account">
               <View style={[styles.avatar, { backgroundColor: c.brandTint }]}>
-                <MaterialCommunityIcons name="account" size={24} color={c.brand} aria-hidden />
+                <VeltroIcon name="account" size={24} color={c.brand} />
               </View>
               <View style={styles.accountText}>
                 <Text
@@ -229,7 +224,7 @@ export function MoreScreen() {
             testID="more-signOut"
             style={({ pressed }) => [styles.signOut, pressed && { backgroundColor: c.dangerTint }]}
           >
-            <MaterialCommunityIcons name="logout" size={22} color={c.danger} aria-hidden />
+            <VeltroIcon name="logout" size={22} color={c.danger} />
             <Text style={[styles.signOutText, { color: c.dangerText }]}>{s.signOut}</Text>
           </Pressable>,
         ])}

@@ -1,8 +1,8 @@
 // A choice row of the settings pages: title, optional subtitle, a check mark when marked.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { VeltroIcon } from '../veltro_widgets';
 
 export function ChoiceRow({
   title,
@@ -41,9 +41,7 @@ export function ChoiceRow({
           <Text style={[styles.subtitle, { color: c.textSecondary }]}>{subtitle}</Text>
         ) : null}
       </View>
-      {marked ? (
-        <MaterialCommunityIcons name="check" size={22} color={c.brand} aria-hidden />
-      ) : null}
+      {marked ? <VeltroIcon name="check" size={22} color={c.brand} /> : null}
     </Pressable>
   );
 }

@@ -1,5 +1,4 @@
 // The bottom sheet that lists the suite's other apps and opens the one tapped.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +6,7 @@ import type { SwitcherList, SwitcherService } from '../../../net/switcher_servic
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { switcherServiceFor } from '../../services/switcher_api_adapter';
 import { useAppTheme } from '../../theme/app_theme';
-import { VeltroDivider, VeltroSheet, VeltroSpinner } from '../veltro_widgets';
+import { VeltroDivider, VeltroSheet, VeltroSpinner, VeltroIcon } from '../veltro_widgets';
 import { loadSwitcherList, SwitcherTaps } from './switcher_sheet_logic';
 
 function SwitcherSheet({ service, onClose }: { service: SwitcherService; onClose: () => void }) {
@@ -66,7 +65,7 @@ function SwitcherSheet({ service, onClose }: { service: SwitcherService; onClose
                 style={({ pressed }) => [styles.row, pressed && { backgroundColor: c.fill }]}
               >
                 <View style={[styles.tile, { backgroundColor: c.brandTint }]}>
-                  <MaterialCommunityIcons name="apps" size={22} color={c.brand} aria-hidden />
+                  <VeltroIcon name="apps" size={22} color={c.brand} />
                 </View>
                 <View style={styles.rowText}>
                   <Text style={[styles.name, { color: c.textPrimary }]} numberOfLines={1}>
@@ -78,12 +77,7 @@ function SwitcherSheet({ service, onClose }: { service: SwitcherService; onClose
                     </Text>
                   ) : null}
                 </View>
-                <MaterialCommunityIcons
-                  name="open-in-new"
-                  size={20}
-                  color={c.textSecondary}
-                  aria-hidden
-                />
+                <VeltroIcon name="open-in-new" size={20} color={c.textSecondary} />
               </Pressable>
             </View>
           ))}
