@@ -86,6 +86,10 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
         return reply.code(status).send({ error: err instanceof Error ? err.message : String(err) });
       });
 
+      ctl.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ error: 'no such control' }),
+      );
+
       ctl.get('/outbox', async (request) => {
         const to = str(asObject(request.query), 'to');
         return { messages: deps.outbox.list(to) };

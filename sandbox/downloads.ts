@@ -138,7 +138,10 @@ export function registerDownloadFace(app: FastifyInstance, deps: DownloadDeps): 
       const pkg = deps.pkg();
       const name = (request.params as { file: string }).file;
       if (name !== path.basename(pkg.file)) {
-        return reply.code(404).send({ error: 'not found' });
+        return reply.code(404).send({
+          ok: false,
+          error: { code: 'NOT_FOUND', message: 'No such package', details: null },
+        });
       }
       return sendPackage(request, reply, pkg, deps.faults);
     },
