@@ -3,10 +3,10 @@
 // channel (every answer is missing, so no download starts) and no file system.
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex } from '@noble/hashes/utils';
-import Constants from 'expo-constants';
 
 import type { MethodChannel, PackageInfo, Sha256, UpdateFiles } from '../../net/app_update_service';
 import { createFetchDownloadClient } from '../../net/download_client';
+import appJson from '../../app.json';
 
 export const updateChannelTransport: MethodChannel = {
   invokeMethod: async () => undefined,
@@ -38,7 +38,7 @@ export function updateSha256(): Sha256 {
 /** The build number the Android package of this build carries, from the app config. */
 export const updatePackageInfo: PackageInfo = {
   async buildNumber() {
-    const code = Constants.expoConfig?.android?.versionCode;
+    const code: unknown = appJson.expo.android.versionCode;
     return typeof code === 'number' ? String(code) : null;
   },
 };

@@ -4,10 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import type {
-  AppUpdateService,
-  UpdateChannel,
-  UpdateManifest,
+import {
+  UpdateCheckStatus,
+  type AppUpdateService,
+  type UpdateChannel,
+  type UpdateManifest,
 } from '../../../net/app_update_service';
 import type { Strings } from '../../l10n/strings';
 import { readAppState, useAppState } from '../../services/app_context';
@@ -62,13 +63,13 @@ export async function checkAndShowUpdate(manual: boolean): Promise<void> {
   const result = await service.check(manual);
   if (!h.isMounted() || host !== h) return;
   switch (result.status) {
-    case 'none':
+    case UpdateCheckStatus.none:
       if (manual) showVeltroSuccess(h.toast, s.updateUpToDate);
       return;
-    case 'failed':
+    case UpdateCheckStatus.failed:
       if (manual) showVeltroError(h.toast, s.updateCheckFailed);
       return;
-    case 'available': {
+    case UpdateCheckStatus.available: {
       const manifest = result.manifest;
       if (!manifest) return;
       await new Promise<void>((closed) =>
@@ -76,7 +77,7 @@ export async function checkAndShowUpdate(manual: boolean): Promise<void> {
       );
       return;
     }
-    case 'iosGuidance':
+    case UpdateCheckStatus.iosGuidance:
       if (!manual && !result.forced) return;
       await new Promise<void>((closed) => h.open({ kind: 'ios', forced: result.forced, closed }));
       return;
@@ -97,6 +98,11 @@ export function UpdateSheetHost({
   const appState = readAppState();
   const toast = useVeltroToast();
   const [request, setRequest] = useState<SheetRequest | null>(null);
+  // The latest toast handle (it changes with the theme) and factory, without re-registering.
+  const latest = useRef({ toast, serviceFactory });
+  useEffect(() => {
+    latest.current = { toast, serviceFactory };
+  }, [toast, serviceFactory]);
   const mounted = useRef(false);
   const shown = useRef<SheetRequest | null>(null);
 
@@ -104,8 +110,10 @@ export function UpdateSheetHost({
     mounted.current = true;
     const mine: UpdateHost = {
       appState,
-      toast,
-      serviceFactory,
+      get toast() {
+        return latest.current.toast;
+      },
+      serviceFactory: () => latest.current.serviceFactory(),
       isMounted: () => mounted.current,
       open: (next) => {
         // One sheet at a time; a second request while one is up has nothing to add.
@@ -121,7 +129,7 @@ export function UpdateSheetHost({
       shown.current?.closed();
       shown.current = null;
     };
-  }, [appState, toast, serviceFactory]);
+  }, [appState]);
 
   if (!request) return null;
   const close = () => {
@@ -188,7 +196,11 @@ function UpdateSheet({
       testID="update-sheet"
       accessibilityLabel={title}
     >
-      <Text style={[styles.title, { color: c.textPrimary }]} accessibilityRole="header">
+      <Text
+        style={[styles.title, { color: c.textPrimary }]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {title}
       </Text>
       <Text style={[styles.version, { color: c.textSecondary }]} testID="update-version">
@@ -262,7 +274,11 @@ function IosGuidanceSheet({ forced, onClose }: { forced: boolean; onClose: () =>
       testID="update-ios-sheet"
       accessibilityLabel={title}
     >
-      <Text style={[styles.title, { color: c.textPrimary }]} accessibilityRole="header">
+      <Text
+        style={[styles.title, { color: c.textPrimary }]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {title}
       </Text>
       <Text style={[styles.notes, { color: c.textPrimary }]}>{s.updateIosGuidance}</Text>

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   UpdateChannel,
+  UpdateCheckFailure,
+  UpdateCheckStatus,
   UpdateManifest,
   type MethodChannel,
   type UpdateCheckResult,
@@ -97,17 +99,22 @@ describe('checkAndShowUpdate', () => {
     [
       'manual, nothing new',
       true,
-      { status: 'none', manifest: null },
+      { status: UpdateCheckStatus.none, manifest: null },
       ['You are on the latest version.'],
     ],
-    ['automatic, nothing new', false, { status: 'none', manifest: null }, []],
+    ['automatic, nothing new', false, { status: UpdateCheckStatus.none, manifest: null }, []],
     [
       'manual, failed',
       true,
-      { status: 'failed', manifest: null, failure: 'network' },
+      { status: UpdateCheckStatus.failed, manifest: null, failure: UpdateCheckFailure.network },
       ['Could not check for updates. Check your connection and retry.'],
     ],
-    ['automatic, failed', false, { status: 'failed', manifest: null, failure: 'manifest' }, []],
+    [
+      'automatic, failed',
+      false,
+      { status: UpdateCheckStatus.failed, manifest: null, failure: UpdateCheckFailure.manifest },
+      [],
+    ],
   ])('%s: the right toast and no sheet', async (_name, manual, result, toasts) => {
     mount(fakeService(result));
     const o = await open(manual);
@@ -125,7 +132,7 @@ describe('checkAndShowUpdate', () => {
     [false, false, false],
     [false, true, true],
   ])('iosGuidance, manual %s, forced %s: guidance sheet %s', async (manual, forced, shown) => {
-    mount(fakeService({ status: 'iosGuidance', forced }));
+    mount(fakeService({ status: UpdateCheckStatus.iosGuidance, forced }));
     const o = await open(manual);
     expect(screen.queryByTestId('update-ios-sheet') !== null).toBe(shown);
     if (!shown) return;
