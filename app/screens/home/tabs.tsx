@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
+import { ScanScreen } from '../field/scan_screen';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface TabRow {
@@ -53,7 +54,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabScan',
     icon: 'qrcode-scan',
     iconSelected: 'qrcode-scan',
-    component: placeholder('tabScan', 'qrcode-scan'),
+    component: ScanScreen,
     header: { titleKey: 'scanTitle' },
     refreshesBadge: false,
     showsBadge: false,
