@@ -15,12 +15,18 @@ import { fileUri } from './http_client';
 
 type NativeUpdateModule = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
 
-const native = requireOptionalNativeModule<NativeUpdateModule>('QuarventAppUpdate');
+let native: NativeUpdateModule | null | undefined;
+
+/** Looked up on first use, so merely loading this file needs no native side. */
+function nativeModule(): NativeUpdateModule | null {
+  native ??= requireOptionalNativeModule<NativeUpdateModule>('QuarventAppUpdate');
+  return native;
+}
 
 /** Method calls over the local module; without it (Expo Go, an old build) every answer is missing. */
 export const updateChannelTransport: MethodChannel = {
   async invokeMethod(method, args) {
-    const fn = native?.[method];
+    const fn = nativeModule()?.[method];
     if (typeof fn !== 'function') return undefined;
     return method === 'install' ? fn(args?.path) : fn();
   },
