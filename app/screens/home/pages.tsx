@@ -6,6 +6,9 @@ import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
 import { LanguageScreen } from '../more/language_screen';
 import { ThemeScreen } from '../more/theme_screen';
+import { AssetsNotificationSettingsScreen } from '../inbox/notification_settings_screen';
+import { AssetsNotificationsScreen } from '../inbox/notifications_screen';
+import { AssetsReportIssueScreen } from '../inbox/report_issue_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -34,9 +37,12 @@ export const pages: PageTable = {
   Inspect: placeholder('inspectAction'),
   WorkOrders: placeholder('workOrdersTitle'),
   WorkOrderDetail: placeholder('workOrdersTitle'),
-  Notifications: placeholder('notificationsTitle'),
-  NotificationSettings: placeholder('notifSettingsTitle'),
-  ReportIssue: placeholder('reportIssueTitle'),
+  Notifications: { component: AssetsNotificationsScreen, titleKey: 'notificationsTitle' },
+  NotificationSettings: {
+    component: AssetsNotificationSettingsScreen,
+    titleKey: 'notifSettingsTitle',
+  },
+  ReportIssue: { component: AssetsReportIssueScreen, titleKey: 'reportIssueTitle' },
   Language: { component: LanguageScreen, titleKey: 'language' },
   Theme: { component: ThemeScreen, titleKey: 'theme' },
   Outbox: placeholder('reportIssueTitle'),

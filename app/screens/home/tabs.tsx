@@ -5,6 +5,7 @@ import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
 import { ScanScreen } from '../field/scan_screen';
+import { AssetsNotificationsScreen } from '../inbox/notifications_screen';
 import { MoreScreen } from '../more/more_screen';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -65,7 +66,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'notificationsTitle',
     icon: 'inbox-outline',
     iconSelected: 'inbox',
-    component: placeholder('notificationsTitle', 'inbox-outline'),
+    component: AssetsNotificationsScreen,
     header: { titleKey: 'notificationsTitle' },
     refreshesBadge: true,
     showsBadge: true,
