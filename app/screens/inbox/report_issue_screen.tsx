@@ -6,11 +6,12 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pickGalleryPhoto } from '../../platform/photo_picker';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useObservable } from '../../services/use_observable';
-import { useAppTheme } from '../../theme/app_theme';
+import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import {
   showVeltroError,
   showVeltroSuccess,
   useVeltroToast,
+  VeltroCard,
   VeltroFieldLabel,
   VeltroIcon,
   VeltroProgressBar,
@@ -51,6 +52,7 @@ export function AssetsReportIssueScreen() {
   useEffect(() => () => model.dispose(), [model]);
 
   const photo = model.photo;
+  const accent = VeltroSemanticColors.btnSecondaryText(theme);
   const fraction = model.uploadFraction;
   return (
     <ScrollView
@@ -59,51 +61,49 @@ export function AssetsReportIssueScreen() {
       keyboardShouldPersistTaps="handled"
       testID="report-screen"
     >
-      <VeltroFieldLabel text={s.issueDescription} />
-      <VeltroTextField
-        value={model.description}
-        onChangeText={(t) => model.setDescription(t)}
-        multiline
-        numberOfLines={5}
-        textAlignVertical="top"
-        accessibilityLabel={s.issueDescription}
-        style={styles.description}
-        testID="report-description"
-      />
-      {photo ? (
-        <View style={[styles.photo, { backgroundColor: c.surface }]} testID="report-photo">
-          <Image
-            source={{ uri: photo.uri }}
-            style={[styles.thumb, { backgroundColor: c.fill }]}
-            accessibilityIgnoresInvertColors
-            aria-hidden
-          />
-          <View style={styles.photoText}>
-            <VeltroIcon name="image-outline" size={18} color={c.textSecondary} />
-            <Text style={[styles.photoSize, { color: c.textSecondary }]}>
-              {photoSizeText(photo.size)}
+      <VeltroCard marginBottom={0}>
+        <VeltroFieldLabel text={s.issueDescription} />
+        <VeltroTextField
+          value={model.description}
+          onChangeText={(t) => model.setDescription(t)}
+          multiline
+          numberOfLines={5}
+          textAlignVertical="top"
+          accessibilityLabel={s.issueDescription}
+          style={styles.description}
+          testID="report-description"
+        />
+        {photo ? (
+          <View style={[styles.photo, { backgroundColor: c.fill }]} testID="report-photo">
+            <Image
+              source={{ uri: photo.uri }}
+              style={[styles.thumb, { backgroundColor: c.fill }]}
+              accessibilityIgnoresInvertColors
+              aria-hidden
+            />
+            <View style={styles.photoText}>
+              <VeltroIcon name="image-outline" size={18} color={c.textSecondary} />
+              <Text style={[styles.photoSize, { color: c.textPrimary }]}>
+                {photoSizeText(photo.size)}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+        <VeltroSecondaryButton
+          onPress={() => void model.photoButton()}
+          disabled={model.busy}
+          accessibilityLabel={photo ? s.removePhoto : s.addPhoto}
+          testID="report-photo-button"
+          style={styles.photoButton}
+        >
+          <View style={styles.buttonRow}>
+            <VeltroIcon name={photo ? 'image-remove' : 'camera-outline'} size={20} color={accent} />
+            <Text style={[styles.buttonText, { color: accent }]} numberOfLines={1}>
+              {photo ? s.removePhoto : s.addPhoto}
             </Text>
           </View>
-        </View>
-      ) : null}
-      <VeltroSecondaryButton
-        onPress={() => void model.photoButton()}
-        disabled={model.busy}
-        accessibilityLabel={photo ? s.removePhoto : s.addPhoto}
-        testID="report-photo-button"
-        style={styles.photoButton}
-      >
-        <View style={styles.buttonRow}>
-          <VeltroIcon
-            name={photo ? 'image-remove' : 'camera-outline'}
-            size={20}
-            color={c.textPrimary}
-          />
-          <Text style={[styles.buttonText, { color: c.textPrimary }]} numberOfLines={1}>
-            {photo ? s.removePhoto : s.addPhoto}
-          </Text>
-        </View>
-      </VeltroSecondaryButton>
+        </VeltroSecondaryButton>
+      </VeltroCard>
       {fraction !== null ? (
         <View style={styles.progress} testID="report-progress">
           <View style={styles.progressText}>
