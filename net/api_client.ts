@@ -29,6 +29,11 @@ type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpRespons
 
 type JsonMap = Record<string, unknown>;
 
+/** Per-request extras of a write, e.g. the `Idempotency-Key` of a request that may be sent again. */
+export interface WriteOptions {
+  headers?: Record<string, string>;
+}
+
 /**
  * An abort controller lent to one attempt at a time. Creating a controller costs about as much
  * as the client's whole bookkeeping per request, so one that was not aborted goes back for the
@@ -202,20 +207,31 @@ export class ApiClient {
     }
   }
 
-  async post(path: string, body?: Record<string, unknown>): Promise<unknown> {
-    return this._json('POST', this._uri(path), body ?? {});
+  async post(
+    path: string,
+    body?: Record<string, unknown>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._json('POST', this._uri(path), body ?? {}, options.headers);
   }
 
   async put(path: string, body: Record<string, unknown>): Promise<unknown> {
     return this._json('PUT', this._uri(path), body);
   }
 
-  async postMultipartFields(fields: Record<string, string>): Promise<unknown> {
-    return this._multipart(fields, null);
+  async postMultipartFields(
+    fields: Record<string, string>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._multipart(fields, null, options.headers);
   }
 
-  async uploadFile(path: string, fields: Record<string, string>): Promise<unknown> {
-    return this._multipart(fields, path);
+  async uploadFile(
+    path: string,
+    fields: Record<string, string>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._multipart(fields, path, options.headers);
   }
 
   close(): void {
@@ -296,18 +312,33 @@ export class ApiClient {
     return future;
   }
 
-  private _json(method: 'POST' | 'PUT', uri: string, body: JsonMap): Promise<unknown> {
+  private _json(
+    method: 'POST' | 'PUT',
+    uri: string,
+    body: JsonMap,
+    extra?: Record<string, string>,
+  ): Promise<unknown> {
     const text = JSON.stringify(body);
     return this._exec(method, uri, (http, signal) =>
-      http.send({ method, url: uri, headers: this._headers(), body: text, signal }),
+      http.send({
+        method,
+        url: uri,
+        headers: extra ? { ...extra, ...this._headers() } : this._headers(),
+        body: text,
+        signal,
+      }),
     );
   }
 
-  private _multipart(fields: Record<string, string>, path: string | null): Promise<unknown> {
+  private _multipart(
+    fields: Record<string, string>,
+    path: string | null,
+    extra?: Record<string, string>,
+  ): Promise<unknown> {
     const uri = this._uri('/mobile/issues');
     // Built afresh per send, so a repeat after a refresh carries the new token.
     return this._exec('POST', uri, (http, signal) => {
-      const headers = this._headers(false);
+      const headers = extra ? { ...extra, ...this._headers(false) } : this._headers(false);
       const file: MultipartFile | undefined =
         path === null
           ? undefined
