@@ -4,6 +4,9 @@ import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
+import { InspectScreen } from '../field/inspect_screen';
+import { TasksScreen } from '../field/tasks_screen';
+import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -28,10 +31,10 @@ function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
 export const pages: PageTable = {
   AssetDetail: placeholder('assetsTitle'),
   Records: placeholder('quickRecords'),
-  Tasks: placeholder('quickTasks'),
-  Inspect: placeholder('inspectAction'),
-  WorkOrders: placeholder('workOrdersTitle'),
-  WorkOrderDetail: placeholder('workOrdersTitle'),
+  Tasks: { component: TasksScreen, titleKey: 'quickTasks' },
+  Inspect: { component: InspectScreen, titleKey: 'inspectAction' },
+  WorkOrders: { component: WorkOrdersScreen, titleKey: 'workOrdersTitle' },
+  WorkOrderDetail: { component: WorkOrderDetailScreen, titleKey: 'workOrdersTitle' },
   Notifications: placeholder('notificationsTitle'),
   NotificationSettings: placeholder('notifSettingsTitle'),
   ReportIssue: placeholder('reportIssueTitle'),
