@@ -39,9 +39,17 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** The tile of a pending inspection on the tasks page (due maintenance cards name assets too). */
+function pendingTile(page: Page, assetNo: string) {
+  return page
+    .getByTestId('tasks-screen')
+    .getByTestId('asset-tile')
+    .filter({ has: page.getByText(assetNo, { exact: true }) });
+}
+
 /** Scrolls the page's list until `text` is drawn (long lists are drawn in batches). */
 async function scrollTo(page: Page, text: string): Promise<boolean> {
-  const target = page.getByText(text, { exact: true });
+  const target = pendingTile(page, text);
   for (let i = 0; i < 40; i++) {
     if ((await target.count()) > 0) {
       await target.first().scrollIntoViewIfNeeded();
@@ -105,7 +113,7 @@ test("the day's inspection with a failed item, its repair order, a forced second
   await expectNoSeriousA11yIssues(page);
 
   expect(await scrollTo(page, PENDING)).toBe(true);
-  await page.getByText(PENDING, { exact: true }).click();
+  await pendingTile(page, PENDING).click();
   await expect(page.getByTestId('inspect-form')).toBeVisible();
   await expect(page.getByTestId('inspect-submit-inert')).toBeVisible();
   await answerChecklist(page, [0]);
@@ -125,6 +133,7 @@ test("the day's inspection with a failed item, its repair order, a forced second
   // Back on the tasks page, which reloaded: the asset is done for today.
   await expect(page.getByTestId('tasks-screen')).toBeVisible();
   await expect(page.getByTestId('inspect-screen')).toHaveCount(0);
+  await expect(pendingTile(page, PENDING)).toHaveCount(0);
   expect(await scrollTo(page, PENDING)).toBe(false);
 
   // The same asset again, from its detail page: refused, then forced.
@@ -161,7 +170,7 @@ test('an open work order is resolved, and the list shows it resolved', async ({ 
   expect(count).toBeGreaterThan(0);
   let ticketNo = '';
   for (let i = 0; i < count; i++) {
-    ticketNo = (await open.nth(i).getAttribute('aria-label'))?.split(',')[0] ?? '';
+    ticketNo = (await open.nth(i).getByTestId('work-order-no').textContent()) ?? '';
     await open.nth(i).click();
     await expect(page.getByTestId('work-order-detail')).toBeVisible();
     if ((await page.getByTestId('work-order-comment').count()) > 0 || i === count - 1) break;
@@ -176,7 +185,9 @@ test('an open work order is resolved, and the list shows it resolved', async ({ 
   await expect(page.getByTestId('work-order-resolve')).toHaveCount(0);
   await expect(page.getByTestId('work-order-status')).toHaveText(EN.resolved);
   await back(page);
-  const card = cards.filter({ hasText: ticketNo });
+  const card = cards.filter({
+    has: page.getByTestId('work-order-no').getByText(ticketNo, { exact: true }),
+  });
   await expect(card).toHaveCount(1);
   await expect(card).toContainText(EN.resolved);
 });

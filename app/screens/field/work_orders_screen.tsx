@@ -27,15 +27,12 @@ function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }
   const c = useAppTheme().colors;
   const status = s.ticketStatusText(order.status);
   return (
-    <VeltroCard
-      onPress={onPress}
-      testID="work-order-card"
-      accessibilityLabel={`${order.ticketNo}, ${status}, ${order.subject}`}
-    >
+    <VeltroCard onPress={onPress} testID="work-order-card">
       <View style={fieldStyles.row}>
         <Text
           style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}
           numberOfLines={1}
+          testID="work-order-no"
         >
           {order.ticketNo}
         </Text>
