@@ -1,12 +1,13 @@
 // npm run bench:bundle: exports the browser and Android builds into a temporary folder and
 // prints what they weigh against the budgets below. It prints figures; it does not fail on them.
-// `-- --clear` empties Metro's cache first (only needed when a transform setting changed).
+// `-- --clear` empties Metro's cache first (for a changed transform setting; changed
+// EXPO_PUBLIC_* settings clear it by themselves).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { root } from './lib.mjs';
+import { exportCache, root } from './lib.mjs';
 
 const KB = 1000;
 const MB = 1000 * 1000;
@@ -26,14 +27,17 @@ const FONT = /\.(ttf|otf|woff2?)$/i;
 const PICTURE = /\.(png|jpe?g|webp|gif|svg|ico)$/i;
 
 function exportTo(platform, outDir, clear) {
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
-  if (clear) args.push('--clear');
+  // Cleared when asked, or when the EXPO_PUBLIC_* settings differ from the last export's.
+  const cache = exportCache(platform);
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...cache.args];
+  if (clear && !cache.clear) args.push('--clear');
   const started = Date.now();
   const res = spawnSync('npx', args, { cwd: root, encoding: 'utf8', env: process.env });
   if (res.status !== 0) {
     process.stderr.write(res.stdout + res.stderr);
     throw new Error(`expo export --platform ${platform} failed (exit ${res.status})`);
   }
+  cache.done();
   return (Date.now() - started) / 1000;
 }
 

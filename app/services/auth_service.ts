@@ -1,8 +1,4 @@
-import {
-  createClient,
-  isAuthRetryableFetchError,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
 
 import { ApiClient } from '../../net/api_client';
 import { ORG_LOOKUP_LIMIT_MS, OrgResolver, type TableClient } from '../../net/org_resolver';
@@ -15,7 +11,7 @@ import { driveAutoRefresh, type AutoRefreshControl } from '../platform/app_lifec
 import { createPlatformHttpClient } from '../platform/http_client';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { secureStore, type SecureKeyStore } from '../platform/secure_store';
-import { provideWebCrypto } from '../platform/web_crypto';
+import { createSupabaseHostedClient } from './hosted_client';
 import { Observable } from './observable';
 import {
   HOSTED_STORAGE_KEY,
@@ -77,36 +73,6 @@ export type ApiClientFactory = (
   refreshSession: () => Promise<boolean>,
   onSessionExpired: () => Promise<void>,
 ) => ApiClient;
-
-/** Extra wiring for a client outside the app (tests on Node hand in fetch and a WebSocket). */
-export interface HostedClientExtras {
-  fetch?: typeof fetch;
-  realtimeTransport?: unknown;
-}
-
-export function createSupabaseHostedClient(
-  url: string,
-  publishableKey: string,
-  storage: HostedClientStorage,
-  extras: HostedClientExtras = {},
-): HostedClient {
-  provideWebCrypto();
-  const sb: SupabaseClient = createClient(url, publishableKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-      storage,
-      storageKey: HOSTED_STORAGE_KEY,
-    },
-    ...(extras.fetch ? { global: { fetch: extras.fetch } } : {}),
-    ...(extras.realtimeTransport
-      ? { realtime: { transport: extras.realtimeTransport as never } }
-      : {}),
-  });
-  return sb;
-}
 
 export const authPrefKeys = {
   sessionOnly: 'session_only',

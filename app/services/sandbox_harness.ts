@@ -1,15 +1,14 @@
 // For tests: AuthService with the real hosted client against a throw-away local sandbox.
 import http from 'node:http';
 
-import WebSocket from 'ws';
-
 import { ApiClient } from '../../net/api_client';
 import { createFetchHttpClient } from '../../net/http_client';
 
 import { startTestSandbox, type TestSandbox } from '../../sandbox/test_support';
 import type { SandboxSettings } from '../../sandbox/settings';
 import { DEFAULTS } from '../config';
-import { AuthService, createSupabaseHostedClient, type AuthServiceDeps } from './auth_service';
+import { AuthService, type AuthServiceDeps } from './auth_service';
+import { createSupabaseHostedClient } from './hosted_client';
 import { MemoryPrefs, MemorySecureStore } from './test_fakes';
 
 export const PASSWORD = 'quarvent-demo';
@@ -17,6 +16,8 @@ export const PASSWORD = 'quarvent-demo';
 export interface SentRequest {
   method: string;
   path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
   body: string;
 }
 
@@ -30,10 +31,10 @@ export function nodeFetch(sent: (r: SentRequest) => void = () => {}) {
       typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
     );
     const headers: Record<string, string> = {};
-    new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
+    new Headers(init?.headers).forEach((v, k) => (headers[k.toLowerCase()] = v));
     const method = init?.method ?? 'GET';
     const body = typeof init?.body === 'string' ? init.body : '';
-    sent({ method, path: url.pathname + url.search, body });
+    sent({ method, path: url.pathname + url.search, headers: { ...headers }, body });
     return new Promise((resolve, reject) => {
       const signal = init?.signal ?? null;
       const abortError = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
@@ -113,10 +114,7 @@ export async function startAuthSandbox(
           appApiBaseUrl: sandbox.urls.appApi,
         }),
         createHostedClient: (url, key, storage) =>
-          createSupabaseHostedClient(url, key, storage, {
-            fetch: nodeFetch(sent),
-            realtimeTransport: WebSocket,
-          }),
+          createSupabaseHostedClient(url, key, storage, { fetch: nodeFetch(sent) }),
         createApiClient: (base, org, token, refresh, expired) =>
           new ApiClient(base, org, token, refresh, expired, {
             clientFactory: () => createFetchHttpClient({ fetch: nodeFetch() as typeof fetch }),

@@ -1,5 +1,5 @@
 // In-memory stand-ins for the platform services and the hosted auth client, for tests.
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
 import type { Preferences } from '../../net/preferences';
 import type { SecureKeyStore } from '../platform/secure_store';

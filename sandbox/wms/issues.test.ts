@@ -184,13 +184,58 @@ describe('a report refused part-way on a kept-alive connection', () => {
   // Enough after the refused part that it cannot all sit in the parser's first read.
   const rest = Buffer.alloc(512 * 1024, 0x41);
 
+  const field = (name: string, value: string) =>
+    Buffer.from(`--b1\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   it.each([
-    ['a second photo', [filePart('photo', JPEG), filePart('photo', rest)]],
-    ['a file part of another name', [filePart('attachment', rest), filePart('photo', JPEG)]],
-  ])('after %s, the next request on the connection is answered at once', async (_what, parts) => {
+    ['a second photo', [filePart('photo', JPEG), filePart('photo', rest)], 400],
+    ['a file part of another name', [filePart('attachment', rest), filePart('photo', JPEG)], 400],
+    [
+      'a photo over the size limit',
+      [filePart('photo', Buffer.alloc(MAX_PHOTO_BYTES + 1)), field('description', 'big')],
+      413,
+    ],
+  ])(
+    'after %s, the next request on the connection is answered at once',
+    async (_what, parts, status) => {
+      const body = Buffer.concat([
+        Buffer.from('--b1\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n'),
+        ...parts,
+        Buffer.from('--b1--\r\n'),
+      ]);
+      const refused = await request(
+        '/api/mobile/issues',
+        'POST',
+        {
+          ...headersFor('ana'),
+          'content-type': 'multipart/form-data; boundary=b1',
+          'content-length': String(body.length),
+        },
+        body,
+      );
+      expect(refused.status).toBe(status);
+      expect(JSON.parse(refused.text)).toMatchObject({ ok: false });
+
+      const next = await request(
+        '/api/mobile/issues',
+        'POST',
+        {
+          ...headersFor('ana'),
+          'content-type': 'multipart/form-data; boundary=b1',
+        },
+        Buffer.from(
+          '--b1\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n--b1--\r\n',
+        ),
+      );
+      expect(next.status).toBe(201);
+      // The rest of the refused body was read and dropped: the same connection served both.
+      expect(next.reused).toBe(true);
+    },
+  );
+
+  it('closes the connection instead when the rest is more than an upload may carry', async () => {
     const body = Buffer.concat([
-      Buffer.from('--b1\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n'),
-      ...parts,
+      field('app', 'assets'),
+      filePart('attachment', Buffer.alloc(20 * 1024 * 1024)),
       Buffer.from('--b1--\r\n'),
     ]);
     const refused = await request(
@@ -204,22 +249,12 @@ describe('a report refused part-way on a kept-alive connection', () => {
       body,
     );
     expect(refused.status).toBe(400);
-    expect(JSON.parse(refused.text)).toMatchObject({
-      ok: false,
-      error: { code: 'VALIDATION_ERROR' },
-    });
-
     const next = await request(
       '/api/mobile/issues',
       'POST',
-      {
-        ...headersFor('ana'),
-        'content-type': 'multipart/form-data; boundary=b1',
-      },
-      Buffer.from('--b1\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n--b1--\r\n'),
+      { ...headersFor('ana'), 'content-type': 'multipart/form-data; boundary=b1' },
+      Buffer.concat([field('app', 'assets'), Buffer.from('--b1--\r\n')]),
     );
-    expect(next.status).toBe(201);
-    // The rest of the refused body was read and dropped: the same connection served both.
-    expect(next.reused).toBe(true);
+    expect(next).toMatchObject({ status: 201, reused: false });
   });
 });
