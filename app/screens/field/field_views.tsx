@@ -1,12 +1,12 @@
 // Pieces the field pages share: the failure and waiting bodies, section headings.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { readAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
 import { AppErrorView, AppNotEnabledView } from '../app_views';
 import { _errText } from '../screen_helpers';
-import { VeltroSpinner } from '../veltro_widgets';
+import { SectionHeading, VeltroSpinner } from '../veltro_widgets';
 
 export function LoadFailed({
   error,
@@ -35,9 +35,7 @@ export function CentredSpinner() {
 export function SectionTitle({ children }: { children: ReactNode }) {
   const c = useAppTheme().colors;
   return (
-    <Text accessibilityRole="header" style={[styles.section, { color: c.textSecondary }]}>
-      {children}
-    </Text>
+    <SectionHeading style={[styles.section, { color: c.textSecondary }]}>{children}</SectionHeading>
   );
 }
 

@@ -16,8 +16,9 @@ import {
   VeltroSecondaryButton,
   VeltroSpinner,
   type PillOption,
+  VeltroIcon,
 } from '../veltro_widgets';
-import { FieldIcon } from './field_icon';
+
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { InspectModel, type DoneLook, type ItemResult } from './inspect_rules';
 import { useFieldModel } from './use_field_model';
@@ -78,7 +79,7 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
   const c = useAppTheme().colors;
   return (
     <ScrollView contentContainerStyle={[fieldStyles.list, styles.done]} testID="inspect-done">
-      <FieldIcon
+      <VeltroIcon
         name={done.pass ? 'check-circle-outline' : 'alert-circle-outline'}
         size={56}
         color={done.pass ? PASS_GREEN : FAIL_RED}

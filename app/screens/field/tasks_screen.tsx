@@ -7,8 +7,8 @@ import { AssetTile, _StatusChip } from '../assets/asset_widgets';
 import { fmtDate } from '../date_format';
 import type { PageProps } from '../home/pages';
 import { _isNotEnabled, _svc } from '../screen_helpers';
-import { VeltroCard, VeltroEmpty } from '../veltro_widgets';
-import { FieldIcon } from './field_icon';
+import { VeltroCard, VeltroEmpty, VeltroIcon } from '../veltro_widgets';
+
 import {
   AppNotEnabledView,
   CentredSpinner,
@@ -28,7 +28,7 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
   return (
     <VeltroCard testID="due-card">
       <View style={fieldStyles.row}>
-        <FieldIcon name={look.icon} size={26} color={look.iconColor} />
+        <VeltroIcon name={look.icon} size={26} color={look.iconColor} />
         <View style={fieldStyles.grow}>
           <Text style={[fieldStyles.title, { color: c.textPrimary }]} numberOfLines={1}>
             {look.title}
