@@ -29,7 +29,8 @@ function signedIn(items: unknown[]) {
   );
   const auth = new FakeAuth();
   Object.assign(auth, { user: { id: 'u', email: 'ana@quarvent.test' }, wmsApi: { get } });
-  const searches = () => get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/'));
+  const searches = () =>
+    get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/assets?limit=20&'));
   return { auth, searches };
 }
 
@@ -70,7 +71,7 @@ describe('scan tab', () => {
 
     await detect(undefined, 'FL-1');
     expect(searches()).toEqual(['/assets/assets?limit=20&q=FL-1']);
-    expect(screen.getByTestId('placeholder-page')).toBeTruthy();
+    expect(screen.getAllByTestId('asset-detail')[0]).toBeTruthy();
     // The tab lost the focus to the detail page: the camera is off.
     expect(screen.queryByTestId('scanner-view')).toBeNull();
   });
@@ -119,6 +120,6 @@ describe('scan tab', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scan-lookup')));
     await settle();
     expect(searches()).toEqual(['/assets/assets?limit=20&q=nb-flt-001']);
-    expect(screen.getByTestId('placeholder-page')).toBeTruthy();
+    expect(screen.getAllByTestId('asset-detail')[0]).toBeTruthy();
   });
 });
