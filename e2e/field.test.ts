@@ -135,6 +135,9 @@ test("the day's inspection with a failed item, its repair order, a forced second
   await expect(page.getByTestId('inspect-screen')).toHaveCount(0);
   await expect(pendingTile(page, PENDING)).toHaveCount(0);
   expect(await scrollTo(page, PENDING)).toBe(false);
+  // Scrolled to the end: the maintenance due below the inspections.
+  await expect(page.getByTestId('due-card').last()).toBeVisible();
+  await shots(page, 'tasks-due');
 
   // The same asset again, from its detail page: refused, then forced.
   await back(page);
@@ -145,6 +148,8 @@ test("the day's inspection with a failed item, its repair order, a forced second
   await answerChecklist(page);
   await page.getByTestId('inspect-submit').click();
   await expect(page.getByText(EN.alreadyInspected)).toBeVisible();
+  await page.getByTestId('inspect-already').scrollIntoViewIfNeeded();
+  await shots(page, 'inspection-again');
   await page.getByTestId('inspect-again').click();
   await expect(page.getByTestId('inspect-result')).toHaveText('Pass');
   await page.getByTestId('inspect-close').click();
