@@ -26,6 +26,8 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       'dist/**',
+      '.dist-build-*/**',
+      '.dist-old-*/**',
       'dist-android/**',
       '.expo/**',
       '.sandbox/**',

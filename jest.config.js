@@ -33,6 +33,14 @@ module.exports = {
       transform: nodeTransform,
     },
     {
+      // The start command, driven as a user would: started, stopped, and its ports checked.
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/app'],

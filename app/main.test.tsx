@@ -7,7 +7,7 @@ import { FakeAuth, newAppState } from './screens/test_fakes';
 const mockConfig = jest.fn();
 const mockInitialize = jest.fn();
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./config', () => ({
   ...jest.requireActual('./config'),
   appConfig: () => mockConfig(),

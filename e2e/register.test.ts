@@ -1,7 +1,7 @@
 // Browser journeys through the asset register: dashboard, list, detail, loans, the badge.
 import { expect, type Page } from '@playwright/test';
 
-import { control, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from './harness';
+import { control, PASSWORD, screenshot, test } from './harness';
 
 async function signIn(page: Page, email = 'ana@quarvent.test'): Promise<void> {
   await page.goto('/');

@@ -354,6 +354,58 @@ describe('default time limits', () => {
   });
 });
 
+describe('abort signals across attempts', () => {
+  // Signals are handed on between attempts; a timed-out attempt must never abort one that
+  // another attempt is still using, and no attempt may start on an aborted signal.
+  it('never shares a signal between running attempts or hands out an aborted one', async () => {
+    const running = new Set<AbortSignal>();
+    const seen: { signal: AbortSignal; abortedAtStart: boolean; shared: boolean }[] = [];
+    const client: HttpClient = {
+      send: (req: HttpRequest) => {
+        seen.push({
+          signal: req.signal,
+          abortedAtStart: req.signal.aborted,
+          shared: running.has(req.signal),
+        });
+        running.add(req.signal);
+        const done = () => running.delete(req.signal);
+        // '/hang' waits for its time limit; everything else answers after a moment.
+        if (req.url.endsWith('/hang')) {
+          return new Promise((_, reject) =>
+            req.signal.addEventListener('abort', () => {
+              done();
+              reject(new Error('aborted'));
+            }),
+          );
+        }
+        return sleep(5).then(() => {
+          done();
+          return { status: 200, headers: {}, bodyText: '{"ok":true}' };
+        });
+      },
+      sendMultipart: () => Promise.reject(new Error('unused')),
+      close: () => {},
+    };
+    const api = new ApiClient('https://wms.test/api', null, () => 't', null, null, {
+      clientFactory: () => client,
+      debugPrint: () => {},
+      otherLimitMs: 40,
+    });
+
+    for (let i = 0; i < 3; i++) await api.post('/ok');
+    const hung = caught(api.post('/hang'));
+    await Promise.all([api.post('/ok'), api.post('/ok'), hung]);
+    for (let i = 0; i < 40; i++) await api.post('/ok');
+
+    expect((await hung).code).toBe('TIMEOUT');
+    expect(seen.filter((s) => s.abortedAtStart || s.shared)).toEqual([]);
+    // The hung attempt's signal was aborted and is never handed out again.
+    const hangSignal = seen[3].signal;
+    expect(hangSignal.aborted).toBe(true);
+    expect(seen.slice(4).filter((s) => s.signal === hangSignal)).toEqual([]);
+  });
+});
+
 describe('session refresh on 401', () => {
   type Refresh = 'none' | 'true' | 'false' | 'throws';
 

@@ -29,6 +29,20 @@ type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpRespons
 
 type JsonMap = Record<string, unknown>;
 
+/**
+ * An abort controller lent to one attempt at a time. Creating a controller costs about as much
+ * as the client's whole bookkeeping per request, so one that was not aborted goes back for the
+ * next attempt. A fetch leaves a listener on the signal it was given, so a controller serves a
+ * bounded number of attempts and is then dropped together with those listeners.
+ */
+interface Lease {
+  controller: AbortController;
+  uses: number;
+}
+
+const MAX_LEASE_USES = 32;
+const URI_CACHE_SIZE = 256;
+
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -151,6 +165,8 @@ export class ApiClient {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   private lastToken: string | null = null;
   private lastTokenHash = '';
+  private spare: Lease | null = null;
+  private readonly uris = new Map<string, string>();
 
   constructor(
     baseUrl: string,
@@ -225,7 +241,27 @@ export class ApiClient {
   }
 
   _uri(path: string): string {
-    return new URL(this.baseUrl + path).href;
+    // Screens ask for the same few paths over and over; parsing each again is measurable.
+    let href = this.uris.get(path);
+    if (href === undefined) {
+      href = new URL(this.baseUrl + path).href;
+      if (this.uris.size >= URI_CACHE_SIZE) this.uris.clear();
+      this.uris.set(path, href);
+    }
+    return href;
+  }
+
+  private _lease(): Lease {
+    const spare = this.spare;
+    if (spare === null) return { controller: new AbortController(), uses: 1 };
+    this.spare = null;
+    spare.uses++;
+    return spare;
+  }
+
+  private _giveBack(lease: Lease): void {
+    if (lease.controller.signal.aborted || lease.uses >= MAX_LEASE_USES) return;
+    this.spare ??= lease;
   }
 
   /** Multipart requests leave the content type to the HTTP client, which adds the boundary. */
@@ -350,7 +386,7 @@ export class ApiClient {
     send: SendAction,
     limitMs: number,
   ): Promise<HttpResponse> {
-    const controller = new AbortController();
+    const lease = this._lease();
     let timedOut: ApiException | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -366,9 +402,9 @@ export class ApiClient {
           });
           reject(timedOut);
           // Abandon the exchange; its late outcome no longer matters.
-          controller.abort();
+          lease.controller.abort();
         }, limitMs);
-        send(this._http, controller.signal).then(resolve, reject);
+        send(this._http, lease.controller.signal).then(resolve, reject);
       });
     } catch (e) {
       if (timedOut !== null && e === timedOut) logApiFailure(timedOut, this.debugPrint);
@@ -385,6 +421,7 @@ export class ApiClient {
       throw failure;
     } finally {
       clearTimeout(timer);
+      this._giveBack(lease);
     }
   }
 

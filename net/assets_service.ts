@@ -182,8 +182,13 @@ export class AssetsService {
 
   /** Resolves, then reads the order back; a failing read fails although the order was resolved. */
   async resolveWorkOrder(id: string): Promise<WorkOrder> {
-    await this.api.post(`/tickets/tickets/${idSegment(id)}/resolve`, {});
+    await this.markWorkOrderResolved(id);
     return this.fetchWorkOrder(id, { fresh: true });
+  }
+
+  /** The resolve request alone, for a caller that must tell a refused resolve from a failed read. */
+  async markWorkOrderResolved(id: string): Promise<void> {
+    await this.api.post(`/tickets/tickets/${idSegment(id)}/resolve`, {});
   }
 
   async fetchMaintenanceDue(read: ReadOptions = {}): Promise<MaintenanceDue> {

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -92,4 +92,31 @@ describe('OrgResolver over the REST database interface', () => {
     await expect(OrgResolver.establishOrgId(client(), 'org-s')).resolves.toBe('org-s');
     expect(seen).toHaveLength(1);
   });
+
+  // The table client retries with a 1 s, 2 s, 4 s back-off; a connection that never
+  // answers waits for the OS. Either way the look-up ends at its own limit.
+  it.each([
+    ['refuses connections', 'refuse'],
+    ['accepts and never answers', 'hang'],
+  ] as const)(
+    'gives up within its limit on a face that %s',
+    async (_name, how) => {
+      const sockets: Socket[] = [];
+      const silent = createTcpServer((s) => sockets.push(s));
+      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+      const port = (silent.address() as AddressInfo).port;
+      if (how === 'refuse') await new Promise<void>((r) => silent.close(() => r()));
+      try {
+        const dead: SupabaseClient = createClient(`http://127.0.0.1:${port}`, 'k', {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+        });
+        await expect(OrgResolver.establishOrgId(dead, 'org-a', 300)).resolves.toBeNull();
+      } finally {
+        sockets.forEach((s) => s.destroy());
+        if (how === 'hang') await new Promise<void>((r) => silent.close(() => r()));
+      }
+    },
+    3000,
+  );
 });

@@ -3,6 +3,14 @@ import type { FastifyReply } from 'fastify';
 
 export const API_VERSION = '2024-01-01';
 
+export function authErrorBody(
+  code: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { ...extra, code, error_code: code, msg: message, message };
+}
+
 export function authError(
   reply: FastifyReply,
   status: number,
@@ -13,7 +21,15 @@ export function authError(
   return reply
     .code(status)
     .header('x-supabase-api-version', API_VERSION)
-    .send({ ...extra, code, error_code: code, msg: message, message });
+    .send(authErrorBody(code, message, extra));
+}
+
+export function restErrorBody(
+  code: string,
+  message: string,
+  details: string | null = null,
+): Record<string, unknown> {
+  return { code, details, hint: null, message };
 }
 
 export function restError(
@@ -23,7 +39,7 @@ export function restError(
   message: string,
   details: string | null = null,
 ): FastifyReply {
-  return reply.code(status).send({ code, details, hint: null, message });
+  return reply.code(status).send(restErrorBody(code, message, details));
 }
 
 /** The bearer token of a request, or null. */

@@ -1,4 +1,5 @@
 import { AuthApiError, isAuthApiError } from '@supabase/supabase-js';
+import { createHash } from 'node:crypto';
 import { USER } from './seed_ids';
 import { KEY, PASSWORD, signIn, startTestSandbox, type TestSandbox } from './test_support';
 
@@ -87,21 +88,55 @@ describe('password sign-in', () => {
 });
 
 describe('refresh', () => {
-  it('rotates the refresh token, and a spent one ends the whole session', async () => {
-    const client = sb.client();
-    const first = await signIn(client, 'ben@quarvent.test');
-    const { data, error } = await client.auth.refreshSession();
-    expect(error).toBeNull();
-    const second = data.session!;
-    expect(second.refresh_token).not.toBe(first.refresh_token);
-    expect(second.access_token).not.toBe(first.access_token);
-    expect(sb.context.verifyAccessToken(second.access_token)?.userId).toBe(USER.ben);
+  it('a just-rotated token used again within the reuse interval gets the current tokens', async () => {
+    const local = await startTestSandbox();
+    try {
+      const client = local.client();
+      const first = await signIn(client, 'ben@quarvent.test');
+      const { data, error } = await client.auth.refreshSession();
+      expect(error).toBeNull();
+      const second = data.session!;
+      expect(second.refresh_token).not.toBe(first.refresh_token);
+      expect(second.access_token).not.toBe(first.access_token);
 
-    const reuse = await rawRefresh(first.refresh_token);
-    expect(reuse).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
-    // The thief's reuse also kills the rightful holder's newer tokens.
-    expect(sb.context.verifyAccessToken(second.access_token)).toBeNull();
-    expect((await rawRefresh(second.refresh_token)).body.code).toBe('refresh_token_not_found');
+      // A second request that refreshed at the same time, 9 s later: not a theft.
+      local.advance(9);
+      const reuse = await rawRefresh(first.refresh_token, local.urls.auth);
+      expect(reuse.status).toBe(200);
+      expect(reuse.body.refresh_token).toBe(second.refresh_token);
+      expect(local.context.verifyAccessToken(String(reuse.body.access_token))?.userId).toBe(
+        USER.ben,
+      );
+      expect(local.context.verifyAccessToken(second.access_token)?.userId).toBe(USER.ben);
+      // The session goes on from its newest token.
+      const third = await rawRefresh(second.refresh_token, local.urls.auth);
+      expect(third.status).toBe(200);
+      expect(third.body.refresh_token).not.toBe(second.refresh_token);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it.each([
+    ['past the default interval', {}, 11],
+    ['at once with the interval set to 0', { refreshReuseSeconds: 0 }, 0],
+  ])('a spent token used again %s ends the whole session', async (_what, settings, wait) => {
+    const local = await startTestSandbox(settings);
+    try {
+      const client = local.client();
+      const first = await signIn(client, 'ben@quarvent.test');
+      const second = (await client.auth.refreshSession()).data.session!;
+      local.advance(wait);
+      const reuse = await rawRefresh(first.refresh_token, local.urls.auth);
+      expect(reuse).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
+      // The thief's reuse also kills the rightful holder's newer tokens.
+      expect(local.context.verifyAccessToken(second.access_token)).toBeNull();
+      expect((await rawRefresh(second.refresh_token, local.urls.auth)).body.code).toBe(
+        'refresh_token_not_found',
+      );
+    } finally {
+      await local.close();
+    }
   });
 
   it('refuses an unknown refresh token', async () => {
@@ -205,6 +240,19 @@ describe('user and sign-out', () => {
   });
 });
 
+async function pkce(code: string, verifier: string) {
+  return fetch(`${sb.urls.auth}/auth/v1/token?grant_type=pkce`, {
+    method: 'POST',
+    headers: { apikey: KEY, 'content-type': 'application/json' },
+    body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+  });
+}
+
+async function latestMail(to: string): Promise<{ link: string; text: string }> {
+  const res = await fetch(`${sb.urls.control}/outbox?to=${to}`);
+  return ((await res.json()) as { messages: { link: string; text: string }[] }).messages.pop()!;
+}
+
 describe('password recovery (PKCE)', () => {
   it('mails a one-time code that the client exchanges with its verifier', async () => {
     const client = sb.client();
@@ -216,30 +264,33 @@ describe('password recovery (PKCE)', () => {
     const code = link.searchParams.get('code')!;
     expect(mails[mails.length - 1].text).toContain(link.toString());
 
-    // Another client lacks the verifier of this request.
+    // Another client lacks the verifier of this request, and its try does not use the code up.
     const stranger = sb.client();
     const { error: strangerError } = await stranger.auth.exchangeCodeForSession(code);
     expect(strangerError).not.toBeNull();
+    expect((await pkce(code, 'wrong-verifier')).status).toBe(400);
 
-    const { error: again } = await client.auth.resetPasswordForEmail('ana@quarvent.test');
-    expect(again).toBeNull();
-    const latest = (
-      (await (await fetch(`${sb.urls.control}/outbox?to=ana@quarvent.test`)).json()) as {
-        messages: { link: string }[];
-      }
-    ).messages.pop()!;
-    const code2 = new URL(latest.link).searchParams.get('code')!;
-    const { data, error: exchangeError } = await client.auth.exchangeCodeForSession(code2);
+    const { data, error: exchangeError } = await client.auth.exchangeCodeForSession(code);
     expect(exchangeError).toBeNull();
     expect(data.session?.user.id).toBe(USER.ana);
+  });
 
-    // The code works once.
-    const replay = await fetch(`${sb.urls.auth}/auth/v1/token?grant_type=pkce`, {
+  it('a code works once: a second exchange with the right verifier is refused', async () => {
+    const verifier = 'v'.repeat(50);
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const asked = await fetch(`${sb.urls.auth}/auth/v1/recover`, {
       method: 'POST',
       headers: { apikey: KEY, 'content-type': 'application/json' },
-      body: JSON.stringify({ auth_code: code2, code_verifier: 'anything' }),
+      body: JSON.stringify({
+        email: 'ben@quarvent.test',
+        code_challenge: challenge,
+        code_challenge_method: 's256',
+      }),
     });
-    expect(replay.status).toBe(400);
+    expect(asked.status).toBe(200);
+    const code = new URL((await latestMail('ben@quarvent.test')).link).searchParams.get('code')!;
+    const [a, b] = [await pkce(code, verifier), await pkce(code, verifier)];
+    expect([a.status, b.status]).toEqual([200, 400]);
   });
 
   it('answers an unknown address like a known one and sends nothing', async () => {

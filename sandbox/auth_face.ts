@@ -4,20 +4,22 @@ import type { AuthedUser } from './contract';
 import { API_VERSION, authError, bearerOf } from './auth_errors';
 import type { AuthStore, LogoutScope, SessionJson } from './auth_store';
 import { asObject, str, useLenientJson } from './body';
+import { MIN_PASSWORD_LENGTH } from './passwords';
 import type { Outbox } from './outbox';
-import { originAllowed } from './origins';
+import { allowedRedirect, RESET_PAGE_PATH } from './reset_page';
 
 export interface AuthFaceDeps {
   store: AuthStore;
   outbox: Outbox;
   publishableKey: string;
-  /** Where the reset link points when the client names no allowed redirect. */
+  /** Where the reset page leads back to when the client names no allowed redirect. */
   siteUrl: () => string;
+  /** This face's own address: the reset mail links to its password page. */
+  authUrl: () => string;
   webOrigins: readonly string[];
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD_LENGTH = 6;
 
 /** The publishable key must come with every call, as a header or the apikey query parameter. */
 export function apiKeyOk(request: FastifyRequest, key: string): boolean {
@@ -61,6 +63,10 @@ export function registerAuthFace(app: FastifyInstance, deps: AuthFaceDeps): void
         }
         return undefined;
       });
+
+      auth.setNotFoundHandler((_request, reply) =>
+        authError(reply, 404, 'not_found', 'No such endpoint'),
+      );
 
       auth.get('/health', async () => ({
         version: 'sandbox',
@@ -188,18 +194,12 @@ export function registerAuthFace(app: FastifyInstance, deps: AuthFaceDeps): void
     { prefix: '/auth/v1' },
   );
 
+  /** The password page of this face, with the code and where to go back to once it is set. */
   function resetLink(redirectTo: string | null, code: string): string {
-    let base = deps.siteUrl();
-    if (redirectTo) {
-      try {
-        const url = new URL(redirectTo);
-        if (originAllowed(url.origin, deps.webOrigins)) base = url.toString();
-      } catch {
-        // not a URL: use the site address
-      }
-    }
-    const url = new URL(base);
+    const url = new URL(`${deps.authUrl()}${RESET_PAGE_PATH}`);
     url.searchParams.set('code', code);
+    const back = allowedRedirect(redirectTo, deps.webOrigins);
+    if (back) url.searchParams.set('redirect_to', back);
     return url.toString();
   }
 

@@ -35,6 +35,17 @@ export type LogoutScope = 'global' | 'local' | 'others';
 /** Recovery codes live for an hour, as the reset mail says. */
 const FLOW_CODE_TTL_SECONDS = 3600;
 
+/** The hosted service's default: a just-rotated refresh token may be used again this long. */
+export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
+
+interface FlowCodeRow {
+  user_id: string;
+  code_challenge: string;
+  challenge_method: string;
+  expires_at: number;
+  used: number;
+}
+
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -61,11 +72,18 @@ function dummyHash(): string {
 }
 
 export class AuthStore {
+  /**
+   * The newest refresh token of each session, in memory only and only while a reuse may ask
+   * for it: the database keeps hashes, and a reuse within the interval is answered with it.
+   */
+  private readonly newest = new Map<string, { token: string; at: number }>();
+
   constructor(
     private readonly db: Database.Database,
     private readonly secret: Buffer,
     private readonly ttlSeconds: number,
     private readonly now: () => Date,
+    private readonly reuseSeconds: number = DEFAULT_REFRESH_REUSE_SECONDS,
   ) {}
 
   private nowSeconds(): number {
@@ -126,27 +144,31 @@ export class AuthStore {
     return this.issueTokens(sessionId, userId);
   }
 
-  private issueTokens(sessionId: string, userId: string): SessionJson {
+  /** A new access token, with a new refresh token unless the session's current one is given. */
+  private issueTokens(sessionId: string, userId: string, currentRefresh?: string): SessionJson {
     const row = this.userById(userId);
     if (!row) throw new Error('session user is gone');
     const iat = this.nowSeconds();
     const exp = iat + this.ttlSeconds;
     const jti = randomUUID();
-    const refresh = token(24);
+    const refresh = currentRefresh ?? token(24);
     this.db.transaction(() => {
       this.db
         .prepare(
           'INSERT INTO auth_access_tokens (jti, session_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
         )
         .run(jti, sessionId, userId, exp);
-      this.db
-        .prepare(
-          'INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)',
-        )
-        .run(sha256(refresh), sessionId, this.now().toISOString());
+      if (currentRefresh === undefined) {
+        this.db
+          .prepare(
+            'INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)',
+          )
+          .run(sha256(refresh), sessionId, this.now().toISOString());
+      }
       // Expired access tokens are of no further use; keep the table small.
       this.db.prepare('DELETE FROM auth_access_tokens WHERE expires_at < ?').run(iat - 86400);
     })();
+    this.remember(sessionId, refresh, iat);
     const accessToken = signJwt(
       {
         aud: 'authenticated',
@@ -172,26 +194,71 @@ export class AuthStore {
     };
   }
 
-  /** Rotates a refresh token; reusing a spent one ends its whole session. */
+  private remember(sessionId: string, refresh: string, at: number): void {
+    this.newest.delete(sessionId);
+    this.newest.set(sessionId, { token: refresh, at });
+    // Oldest first (insertion order): drop what no reuse can ask for any more.
+    for (const [id, entry] of this.newest) {
+      if (entry.at >= at - this.reuseSeconds - 1) break;
+      this.newest.delete(id);
+    }
+  }
+
+  /**
+   * Rotates a refresh token. A spent one used again within the reuse interval of its rotation
+   * (two requests refreshing at once) gets the session's current tokens; later, it ends the
+   * whole session, as a stolen token would.
+   */
   refresh(refreshToken: string): RefreshResult {
+    const hash = sha256(refreshToken);
     const found = this.db
       .prepare(
-        `SELECT t.spent, t.session_id, s.user_id, s.revoked_at
+        `SELECT t.spent, t.spent_at, t.session_id, s.user_id, s.revoked_at
            FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
           WHERE t.token_hash = ?`,
       )
-      .get(sha256(refreshToken)) as
-      { spent: number; session_id: string; user_id: string; revoked_at: string | null } | undefined;
+      .get(hash) as
+      | {
+          spent: number;
+          spent_at: number | null;
+          session_id: string;
+          user_id: string;
+          revoked_at: string | null;
+        }
+      | undefined;
     if (!found || found.revoked_at !== null) return { ok: false, reason: 'not_found' };
+    const now = this.now().getTime();
     if (found.spent) {
+      if (found.spent_at !== null && now - found.spent_at < this.reuseSeconds * 1000) {
+        return { ok: true, session: this.currentTokens(found.session_id, found.user_id) };
+      }
       this.revokeSessions('SELECT ?', [found.session_id]);
       return { ok: false, reason: 'already_used' };
     }
-    const spent = this.db
-      .prepare('UPDATE auth_refresh_tokens SET spent = 1 WHERE token_hash = ? AND spent = 0')
-      .run(sha256(refreshToken));
-    if (spent.changes !== 1) return { ok: false, reason: 'already_used' };
+    this.db
+      .prepare(
+        'UPDATE auth_refresh_tokens SET spent = 1, spent_at = ? WHERE token_hash = ? AND spent = 0',
+      )
+      .run(now, hash);
     return { ok: true, session: this.issueTokens(found.session_id, found.user_id) };
+  }
+
+  /** The session's newest refresh token with a fresh access token; rotated anew if it is not known. */
+  private currentTokens(sessionId: string, userId: string): SessionJson {
+    const live = this.db
+      .prepare('SELECT token_hash FROM auth_refresh_tokens WHERE session_id = ? AND spent = 0')
+      .all(sessionId) as { token_hash: string }[];
+    const known = this.newest.get(sessionId);
+    if (known && live.length === 1 && live[0].token_hash === sha256(known.token)) {
+      return this.issueTokens(sessionId, userId, known.token);
+    }
+    // Only after a restart within the interval: the newest token's text is gone.
+    this.db
+      .prepare(
+        'UPDATE auth_refresh_tokens SET spent = 1, spent_at = ? WHERE session_id = ? AND spent = 0',
+      )
+      .run(this.now().getTime(), sessionId);
+    return this.issueTokens(sessionId, userId);
   }
 
   checkAccessToken(accessToken: string): TokenCheck {
@@ -256,6 +323,12 @@ export class AuthStore {
   }
 
   private revokeSessions(idQuery: string, params: string[]): void {
+    for (const id of this.db
+      .prepare(idQuery)
+      .pluck()
+      .all(...params) as string[]) {
+      this.newest.delete(id);
+    }
     const at = this.now().toISOString();
     this.db.transaction(() => {
       this.db
@@ -309,21 +382,29 @@ export class AuthStore {
     return code;
   }
 
-  /** Exchanges a flow code and its verifier for a session; a code works once. */
-  exchangeFlowCode(code: string, verifier: string): SessionJson | null {
+  private liveFlowCode(code: string): FlowCodeRow | null {
     const row = this.db
       .prepare('SELECT * FROM auth_flow_codes WHERE code_hash = ?')
-      .get(sha256(code)) as
-      | {
-          user_id: string;
-          code_challenge: string;
-          challenge_method: string;
-          expires_at: number;
-          used: number;
-        }
-      | undefined;
-    if (!row || row.used || row.expires_at <= this.nowSeconds()) return null;
-    this.db.prepare('UPDATE auth_flow_codes SET used = 1 WHERE code_hash = ?').run(sha256(code));
+      .get(sha256(code)) as FlowCodeRow | undefined;
+    return row && !row.used && row.expires_at > this.nowSeconds() ? row : null;
+  }
+
+  /** Marks a code used; false when another request used it first. */
+  private useFlowCode(code: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE auth_flow_codes SET used = 1 WHERE code_hash = ? AND used = 0')
+        .run(sha256(code)).changes === 1
+    );
+  }
+
+  /**
+   * Exchanges a flow code and its verifier for a session; a code works once. A wrong verifier
+   * leaves the code as it was, so only the holder of the right one can use it.
+   */
+  exchangeFlowCode(code: string, verifier: string): SessionJson | null {
+    const row = this.liveFlowCode(code);
+    if (!row) return null;
     const derived =
       row.challenge_method === 's256'
         ? createHash('sha256').update(verifier).digest('base64url')
@@ -331,6 +412,22 @@ export class AuthStore {
     const a = Buffer.from(derived);
     const b = Buffer.from(row.code_challenge);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    if (!this.useFlowCode(code)) return null;
     return this.startSession(row.user_id);
+  }
+
+  /** The user a live recovery code belongs to, without using the code. */
+  flowCodeUser(code: string): UserRow | null {
+    const row = this.liveFlowCode(code);
+    return row ? (this.userById(row.user_id) ?? null) : null;
+  }
+
+  /** Sets a new password through the mailed code (the link is the proof); the code is used. */
+  resetPasswordWithCode(code: string, password: string): boolean {
+    return this.db.transaction(() => {
+      const row = this.liveFlowCode(code);
+      if (!row || !this.useFlowCode(code)) return false;
+      return this.updateUser(row.user_id, { password }) !== undefined;
+    })();
   }
 }

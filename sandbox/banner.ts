@@ -25,7 +25,7 @@ export function bannerLines(
     `  update manifest ${urls.manifest}`,
     `  help            ${urls.help}`,
     `  web app         ${urls.web ?? '(no browser build found: run npx expo export --platform web)'}`,
-    `  outbox          ${urls.control}/outbox`,
+    `  outbox          ${urls.control}/outbox  (reset links open ${urls.auth}/password-reset)`,
     `  test controls   ${testControls ? urls.control : 'off (SANDBOX_TEST_CONTROLS=1 turns them on)'}`,
     '',
     `Users (password "${demoPassword}"):`,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthStore } from './auth_store';
 import { asObject, str, useLenientJson } from './body';
 import { ClockRuleError, parseClockRule, type SandboxClock } from './clock';
-import { Faults, MAX_DELAY_MS } from './faults';
+import { Faults, MAX_DELAY_MS, type ManifestRule } from './faults';
 import { isLoopbackOrigin } from './origins';
 import type { Outbox } from './outbox';
 import type { FaceName } from './settings';
@@ -50,6 +50,26 @@ function pathOf(body: Record<string, unknown>): string {
   return p;
 }
 
+/** Each key given replaces its override; null lifts it, an absent key keeps it. */
+function manifestRule(body: Record<string, unknown>, current: ManifestRule): ManifestRule {
+  const next = { ...current };
+  const has = (k: string) => k in body;
+  if (has('versionCode')) next.versionCode = int(body, 'versionCode', 1, Number.MAX_SAFE_INTEGER);
+  if (has('minSupportedCode')) {
+    next.minSupportedCode = int(body, 'minSupportedCode', 0, Number.MAX_SAFE_INTEGER);
+  }
+  if (has('sizeBytes')) next.sizeBytes = int(body, 'sizeBytes', 1, Number.MAX_SAFE_INTEGER);
+  for (const k of ['versionName', 'sha256'] as const) {
+    if (!has(k)) continue;
+    const v = body[k];
+    if (v !== null && (typeof v !== 'string' || v === '')) {
+      throw new BadControl(`${k} must be a non-empty text or null`);
+    }
+    next[k] = v;
+  }
+  return next;
+}
+
 export function registerControls(app: FastifyInstance, deps: ControlDeps): void {
   app.register(
     (ctl, _opts, done) => {
@@ -65,6 +85,10 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
           err instanceof BadControl ? 400 : ((err as { statusCode?: number }).statusCode ?? 500);
         return reply.code(status).send({ error: err instanceof Error ? err.message : String(err) });
       });
+
+      ctl.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ error: 'no such control' }),
+      );
 
       ctl.get('/outbox', async (request) => {
         const to = str(asObject(request.query), 'to');
@@ -136,15 +160,25 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
         if (ignore !== undefined && typeof ignore !== 'boolean') {
           throw new BadControl('ignoreRange must be a boolean');
         }
+        const wrongStart = body.wrongRangeStart;
+        if (wrongStart !== undefined && typeof wrongStart !== 'boolean') {
+          throw new BadControl('wrongRangeStart must be a boolean');
+        }
         const current = deps.faults.packageRule;
         deps.faults.packageRule = {
           ignoreRange: ignore ?? current.ignoreRange,
+          wrongRangeStart: wrongStart ?? current.wrongRangeStart,
           cutAfterBytes:
             'cutAfterBytes' in body
               ? int(body, 'cutAfterBytes', 1, Number.MAX_SAFE_INTEGER)
               : current.cutAfterBytes,
         };
         return { package: deps.faults.packageRule };
+      });
+
+      control('manifest', (body) => {
+        deps.faults.manifestRule = manifestRule(body, deps.faults.manifestRule);
+        return { manifest: deps.faults.manifestRule };
       });
 
       control('clock', (body) => {

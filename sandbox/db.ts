@@ -28,6 +28,7 @@ CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES auth_sessions(id),
   spent INTEGER NOT NULL DEFAULT 0,
+  spent_at INTEGER, -- ms since the epoch
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS auth_access_tokens (
@@ -103,12 +104,44 @@ export interface OpenOptions {
   now: Date;
 }
 
+/** Takes group and other rights off a file, if it is there. */
+export function ownerOnly(file: string): void {
+  try {
+    fs.chmodSync(file, 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+const DB_FILE = 'sandbox.db';
+
+/**
+ * The data folder holds password hashes, live reset codes and the token secret: it is made
+ * owner-only, and an existing one is narrowed when it is plainly ours (empty or holding our data).
+ */
+function ensureDataDir(dir: string): void {
+  if (!fs.existsSync(dir)) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    return;
+  }
+  const entries = fs.readdirSync(dir);
+  if (entries.length === 0 || entries.includes(DB_FILE) || entries.includes('jwt_secret')) {
+    fs.chmodSync(dir, fs.statSync(dir).mode & 0o700);
+  }
+}
+
 /** Opens (or creates) the database; seeds it when it is new or when a reset is asked for. */
 export function openDatabase(opts: OpenOptions): Database.Database {
-  fs.mkdirSync(opts.dataDir, { recursive: true });
-  const db = new Database(path.join(opts.dataDir, 'sandbox.db'));
+  ensureDataDir(opts.dataDir);
+  const file = path.join(opts.dataDir, DB_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file, so that one comes first.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  for (const f of [`${file}-wal`, `${file}-shm`]) ownerOnly(f);
   // A database made from other table definitions is rebuilt rather than half-used.
   const fingerprint = schemaFingerprint(opts.domain);
   const current = (): string | null => {

@@ -62,6 +62,47 @@ describe('manifest', () => {
   });
 });
 
+describe('manifest control', () => {
+  it('publishes other values until lifted, and clear drops them', async () => {
+    const real = await manifest();
+    const set = await sb.control('manifest', {
+      versionCode: 9,
+      versionName: '1.9.0',
+      minSupportedCode: 8,
+      sha256: 'ab'.repeat(32),
+      sizeBytes: 100,
+    });
+    expect(set.status).toBe(200);
+    expect(await manifest()).toMatchObject({
+      versionCode: 9,
+      versionName: '1.9.0',
+      minSupportedCode: 8,
+      sha256: 'ab'.repeat(32),
+      sizeBytes: 100,
+      apkUrl: real.apkUrl,
+    });
+    expect(String((await manifest()).notesEn)).toContain('1.9.0');
+    await sb.control('manifest', { sha256: null, sizeBytes: null });
+    expect(await manifest()).toMatchObject({
+      versionCode: 9,
+      sha256: real.sha256,
+      sizeBytes: SIZE,
+    });
+    await sb.control('clear');
+    expect(await manifest()).toEqual(real);
+  });
+
+  it.each([
+    [{ versionCode: 0 }],
+    [{ minSupportedCode: -1 }],
+    [{ sizeBytes: 1.5 }],
+    [{ versionName: '' }],
+    [{ sha256: 5 }],
+  ])('%j is a bad rule', async (body) => {
+    expect((await sb.control('manifest', body)).status).toBe(400);
+  });
+});
+
 describe('package with Range', () => {
   let url: string;
   let whole: Buffer;
@@ -104,6 +145,16 @@ describe('package with Range', () => {
     const res = await fetch(url, { headers: { range: 'bytes=100-' } });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).length).toBe(SIZE);
+  });
+
+  it('wrongRangeStart answers a resumed request 206 from byte 0, and says so', async () => {
+    await sb.control('package', { wrongRangeStart: true });
+    const res = await fetch(url, { headers: { range: 'bytes=1000-' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 0-${SIZE - 1}/${SIZE}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
+    const fresh = await fetch(url);
+    expect(fresh.status).toBe(200);
   });
 
   it('cutAfterBytes drops the transfer at that byte; a resume past it completes', async () => {

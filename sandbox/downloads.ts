@@ -91,16 +91,18 @@ export interface DownloadDeps {
 
 export function manifestFor(deps: DownloadDeps): Record<string, unknown> {
   const pkg = deps.pkg();
+  const rule = deps.faults.manifestRule;
+  const versionName = rule.versionName ?? deps.versionName;
   return {
-    versionName: deps.versionName,
-    versionCode: pkg.versionCode,
+    versionName,
+    versionCode: rule.versionCode ?? pkg.versionCode,
     apkUrl: `${deps.baseUrl()}${packagePath(pkg)}`,
-    sizeBytes: pkg.size,
-    sha256: pkg.sha256,
-    minSupportedCode: 0,
-    notesEn: `Quarvent Assets ${deps.versionName}: faster asset search and clearer inspection results.`,
-    notesZh: `Quarvent Assets ${deps.versionName}：资产搜索更快，检查结果更清晰。`,
-    notesEs: `Quarvent Assets ${deps.versionName}: búsqueda de activos más rápida y resultados de inspección más claros.`,
+    sizeBytes: rule.sizeBytes ?? pkg.size,
+    sha256: rule.sha256 ?? pkg.sha256,
+    minSupportedCode: rule.minSupportedCode ?? 0,
+    notesEn: `Quarvent Assets ${versionName}: faster asset search and clearer inspection results.`,
+    notesZh: `Quarvent Assets ${versionName}：资产搜索更快，检查结果更清晰。`,
+    notesEs: `Quarvent Assets ${versionName}: búsqueda de activos más rápida y resultados de inspección más claros.`,
     publishedAt: new Date(fs.statSync(pkg.file).mtimeMs).toISOString(),
   };
 }
@@ -136,7 +138,10 @@ export function registerDownloadFace(app: FastifyInstance, deps: DownloadDeps): 
       const pkg = deps.pkg();
       const name = (request.params as { file: string }).file;
       if (name !== path.basename(pkg.file)) {
-        return reply.code(404).send({ error: 'not found' });
+        return reply.code(404).send({
+          ok: false,
+          error: { code: 'NOT_FOUND', message: 'No such package', details: null },
+        });
       }
       return sendPackage(request, reply, pkg, deps.faults);
     },
@@ -163,8 +168,10 @@ function sendPackage(
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${pkg.size}`).send();
   }
-  const start = range ? range.start : 0;
-  const end = range ? range.end : pkg.size - 1;
+  // A broken proxy: the range is acknowledged with 206 but the whole package comes from byte 0.
+  const mislabel = range !== null && rule.wrongRangeStart && range.start > 0;
+  const start = range && !mislabel ? range.start : 0;
+  const end = range && !mislabel ? range.end : pkg.size - 1;
   const length = end - start + 1;
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${pkg.size}`);
   reply.header('content-length', String(length));

@@ -21,7 +21,32 @@ export interface DelayRule {
 export interface PackageRule {
   ignoreRange: boolean;
   cutAfterBytes: number | null;
+  /** A range request is answered 206 with the whole package, labelled as starting at 0. */
+  wrongRangeStart: boolean;
 }
+
+/** What the manifest publishes instead of the package's own values; null keeps the real one. */
+export interface ManifestRule {
+  versionCode: number | null;
+  versionName: string | null;
+  minSupportedCode: number | null;
+  sha256: string | null;
+  sizeBytes: number | null;
+}
+
+export const NO_PACKAGE_RULE: PackageRule = {
+  ignoreRange: false,
+  cutAfterBytes: null,
+  wrongRangeStart: false,
+};
+
+export const NO_MANIFEST_RULE: ManifestRule = {
+  versionCode: null,
+  versionName: null,
+  minSupportedCode: null,
+  sha256: null,
+  sizeBytes: null,
+};
 
 /** How a face words a failure in its own error format. */
 export type FaultEnvelope = (
@@ -39,9 +64,13 @@ const CODE_FOR_STATUS: Record<number, string> = {
   401: 'UNAUTHORIZED',
   403: 'FORBIDDEN',
   404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
   408: 'TIMEOUT',
   409: 'CONFLICT',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
   429: 'RATE_LIMITED',
+  431: 'HEADERS_TOO_LARGE',
   500: 'INTERNAL_ERROR',
   502: 'BAD_GATEWAY',
   503: 'SERVICE_UNAVAILABLE',
@@ -60,7 +89,8 @@ function pathOf(url: string): string {
 export class Faults {
   private fails: FailRule[] = [];
   private delays: DelayRule[] = [];
-  packageRule: PackageRule = { ignoreRange: false, cutAfterBytes: null };
+  packageRule: PackageRule = NO_PACKAGE_RULE;
+  manifestRule: ManifestRule = NO_MANIFEST_RULE;
 
   addFail(rule: FailRule): void {
     this.fails.push(rule);
@@ -73,7 +103,8 @@ export class Faults {
   clear(): void {
     this.fails = [];
     this.delays = [];
-    this.packageRule = { ignoreRange: false, cutAfterBytes: null };
+    this.packageRule = NO_PACKAGE_RULE;
+    this.manifestRule = NO_MANIFEST_RULE;
   }
 
   private takeFail(face: FaceName, path: string): FailRule | null {

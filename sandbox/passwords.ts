@@ -6,6 +6,9 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+/** The auth service's rule for a new password. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, KEY_LEN, { N, r: R, p: P });

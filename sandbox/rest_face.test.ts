@@ -114,6 +114,32 @@ describe('query checks', () => {
     expect(noKey.status).toBe(401);
   });
 
+  const many = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i));
+  it.each([
+    ['1,000 filters', many(1000, () => 'name=eq.x').join('&')],
+    ['1,001 order terms', `order=${many(1001, () => 'name').join(',')}`],
+    ['2,001 select columns', `select=${many(2001, () => 'id').join(',')}`],
+  ])('refuses a query with %s as bad input, even anonymously', async (_what, qs) => {
+    const res = await fetch(`${sb.urls.rest}/platform_organizations?${qs}`, {
+      headers: { apikey: KEY },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      code: 'PGRST100',
+      details: null,
+      hint: null,
+      message: expect.stringContaining('more than') as string,
+    });
+  });
+
+  it('still answers a long query within the limits', async () => {
+    const qs = `select=id&${many(100, () => 'name=neq.x').join('&')}&order=${many(100, () => 'name').join(',')}`;
+    const res = await fetch(`${sb.urls.rest}/platform_organizations?${qs}`, {
+      headers: { apikey: KEY },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('refuses writes', async () => {
     const { error } = await clients.ana
       .from('platform_organizations')

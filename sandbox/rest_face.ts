@@ -32,6 +32,17 @@ const TABLES: Record<string, TableDef> = {
 };
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'apikey']);
+
+// Well inside SQLite's own limits (expression depth 1000, 2000 result or order terms, bound
+// values), so an oversized query is refused as bad input instead of failing in the database.
+export const MAX_FILTERS = 100;
+export const MAX_IN_VALUES = 1000;
+export const MAX_ORDER_TERMS = 100;
+export const MAX_SELECT_COLUMNS = 100;
+
+function tooMany(what: string, max: number): QueryError {
+  return new QueryError(400, 'PGRST100', `"failed to parse ${what}: more than ${max} terms"`);
+}
 const COMPARE: Record<string, string> = {
   eq: '=',
   neq: '<>',
@@ -95,11 +106,14 @@ export function buildQuery(table: string, query: URLSearchParams, userId: string
     selectRaw === '*' || selectRaw === ''
       ? Object.keys(def.columns)
       : selectRaw.split(',').map((c) => columnOf(table, def, c.trim()));
+  if (columns.length > MAX_SELECT_COLUMNS) throw tooMany('select', MAX_SELECT_COLUMNS);
 
   const where: string[] = [def.rowRule];
   const params: unknown[] = [userId];
+  let filters = 0;
   for (const [key, raw] of query.entries()) {
     if (RESERVED.has(key)) continue;
+    if (++filters > MAX_FILTERS) throw tooMany('filters', MAX_FILTERS);
     const col = columnOf(table, def, key);
     const kind = def.columns[col];
     const dot = raw.indexOf('.');
@@ -120,6 +134,7 @@ export function buildQuery(table: string, query: URLSearchParams, userId: string
         .split(',')
         .map((v) => v.trim().replace(/^"(.*)"$/, '$1'))
         .filter((v) => v !== '');
+      if (params.length + items.length > MAX_IN_VALUES) throw tooMany('in lists', MAX_IN_VALUES);
       if (items.length === 0) where.push('0');
       else {
         where.push(`${col} IN (${items.map(() => '?').join(', ')})`);
@@ -133,7 +148,9 @@ export function buildQuery(table: string, query: URLSearchParams, userId: string
   const orderParts: string[] = [];
   const orderRaw = query.get('order');
   if (orderRaw) {
-    for (const term of orderRaw.split(',')) {
+    const terms = orderRaw.split(',');
+    if (terms.length > MAX_ORDER_TERMS) throw tooMany('order', MAX_ORDER_TERMS);
+    for (const term of terms) {
       const [name, ...mods] = term.trim().split('.');
       const col = columnOf(table, def, name);
       let desc = false;
@@ -217,6 +234,10 @@ export function registerRestFace(app: FastifyInstance, deps: RestFaceDeps): void
           ? restError(reply, status, 'PGRST100', err instanceof Error ? err.message : 'Bad request')
           : restError(reply, 500, 'XX000', 'Unexpected failure');
       });
+
+      rest.setNotFoundHandler((_request, reply) =>
+        restError(reply, 404, 'PGRST125', 'Invalid path specified in request URL'),
+      );
 
       rest.get('/:table', async (request, reply) => read(request, reply));
       rest.route({

@@ -5,20 +5,28 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { authError, restError } from './auth_errors';
+import { authError, authErrorBody, restError } from './auth_errors';
 import { SandboxClock } from './clock';
 import { registerAuthFace } from './auth_face';
 import { AuthStore } from './auth_store';
 import type { SandboxContext } from './contract';
 import { registerControls } from './controls';
-import { openDatabase, rebuild } from './db';
+import { openDatabase, ownerOnly, rebuild } from './db';
 import { ensurePackage, MANIFEST_PATH, registerDownloadFace } from './downloads';
+import {
+  clientErrorHandler,
+  installErrorHandler,
+  installFaceErrors,
+  type RawErrorBody,
+} from './face_errors';
 import { registerHelpPages } from './help';
 import { Faults, type FaultEnvelope } from './faults';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
+import { registerResetPage } from './reset_page';
 import { registerRestFace } from './rest_face';
 import type { FaceName, SandboxSettings } from './settings';
 import { registerAppApi, registerWmsApi, wmsModule } from './wms';
@@ -68,21 +76,41 @@ const ALLOWED_HEADERS = [
 ];
 
 /** The JWT secret is made on first start and kept in the data folder, readable by its owner only. */
-function jwtSecret(dataDir: string): Buffer {
+export function jwtSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'jwt_secret');
   try {
     const text = fs.readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+    if (/^[0-9a-f]{64}$/.test(text)) {
+      ownerOnly(file);
+      return Buffer.from(text, 'hex');
+    }
   } catch {
     // first start
   }
   const secret = randomBytes(32);
-  fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  // A new file is written whole under a fresh name, so an old file's wider mode is not kept.
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, secret.toString('hex'), { mode: 0o600, flag: 'w' });
+  ownerOnly(tmp);
+  fs.renameSync(tmp, file);
   return secret;
 }
 
+const apiErrorBody: RawErrorBody = (_status, code, message) => ({
+  ok: false,
+  error: { code, message, details: null },
+});
+
 function apiEnvelope(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).send({ ok: false, error: { code, message, details: null } });
+  return reply.code(status).send(apiErrorBody(status, code, message));
+}
+
+const webErrorBody: RawErrorBody = (status) => ({
+  error: status === 404 ? 'not found' : (STATUS_CODES[status] ?? 'error').toLowerCase(),
+});
+
+function webEnvelope(reply: FastifyReply, status: number) {
+  return reply.code(status).send(webErrorBody(status, '', ''));
 }
 
 async function newFace(
@@ -90,6 +118,7 @@ async function newFace(
   name: FaceName,
   faults: Faults,
   envelope: FaultEnvelope,
+  rawBody: RawErrorBody,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -100,8 +129,12 @@ async function newFace(
     frameworkErrors: (err, _request, reply) => {
       envelope(reply, 400, 'VALIDATION_ERROR', err.message);
     },
+    clientErrorHandler: clientErrorHandler(rawBody),
   });
+  installFaceErrors(app, envelope);
   await app.register(cors, {
+    // A bare OPTIONS (no origin) is answered like any preflight rather than in the plugin's text.
+    strictPreflight: false,
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.webOrigins)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
@@ -131,7 +164,13 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
     now: now(),
   });
   const secret = jwtSecret(settings.dataDir);
-  const store = new AuthStore(db, secret, settings.tokenTtlSeconds, now);
+  const store = new AuthStore(
+    db,
+    secret,
+    settings.tokenTtlSeconds,
+    now,
+    settings.refreshReuseSeconds,
+  );
   const outbox = new Outbox(db, now, settings.log);
   const faults = new Faults();
   let pkg = ensurePackage(settings.dataDir, settings.updateVersionCode, settings.packageSize);
@@ -170,19 +209,27 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
 
   const faces: FastifyInstance[] = [];
   try {
-    const auth = await newFace(settings, 'auth', faults, (reply, status, code, message) =>
-      reply.request.url.startsWith('/rest/')
-        ? restError(reply, status, code, message)
-        : authError(reply, status, code.toLowerCase(), message),
+    const auth = await newFace(
+      settings,
+      'auth',
+      faults,
+      (reply, status, code, message) =>
+        reply.request.url.startsWith('/rest/')
+          ? restError(reply, status, code, message)
+          : authError(reply, status, code.toLowerCase(), message),
+      (_status, code, message) => authErrorBody(code.toLowerCase(), message),
     );
     faces.push(auth);
+    const siteUrl = () => `${urls.web ?? `http://${settings.host}:${settings.ports.web}`}/`;
     registerAuthFace(auth, {
       store,
       outbox,
       publishableKey: settings.publishableKey,
-      siteUrl: () => `${urls.web ?? `http://${settings.host}:${settings.ports.web}`}/`,
+      siteUrl,
+      authUrl: () => urls.auth,
       webOrigins: settings.webOrigins,
     });
+    registerResetPage(auth, { store, siteUrl, webOrigins: settings.webOrigins });
     registerRestFace(auth, { db, store, publishableKey: settings.publishableKey });
     registerControls(auth, {
       enabled: settings.testControls,
@@ -197,15 +244,15 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       },
     });
 
-    const wms = await newFace(settings, 'wms', faults, apiEnvelope);
+    const wms = await newFace(settings, 'wms', faults, apiEnvelope, apiErrorBody);
     faces.push(wms);
     await registerWmsApi(wms, context);
 
-    const appFace = await newFace(settings, 'app', faults, apiEnvelope);
+    const appFace = await newFace(settings, 'app', faults, apiEnvelope, apiErrorBody);
     faces.push(appFace);
     await registerAppApi(appFace, context);
 
-    const download = await newFace(settings, 'download', faults, apiEnvelope);
+    const download = await newFace(settings, 'download', faults, apiEnvelope, apiErrorBody);
     faces.push(download);
     registerDownloadFace(download, {
       baseUrl: () => settings.downloadPublicUrl ?? urls.download,
@@ -218,7 +265,13 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
     const webDir = settings.webDir;
     let web: FastifyInstance | null = null;
     if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-      web = Fastify({ logger: false });
+      web = Fastify({
+        logger: false,
+        frameworkErrors: (_err, _request, reply) => {
+          webEnvelope(reply, 400);
+        },
+        clientErrorHandler: clientErrorHandler(webErrorBody),
+      });
       faces.push(web);
       await registerWebFace(web, webDir);
     }
@@ -251,12 +304,27 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
   };
 }
 
+/** Whether a path names a hidden file or folder (".env", "/.git/config"), escaped or not. */
+export function hasDotSegment(urlPath: string): boolean {
+  let decoded = urlPath;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    // an unreadable escape is refused by the router before this
+  }
+  return decoded.split(/[/\\]/).some((seg) => seg.startsWith('.'));
+}
+
 /** The exported browser build, with every unknown page answered by index.html. */
 async function registerWebFace(web: FastifyInstance, root: string): Promise<void> {
-  await web.register(fastifyStatic, { root, wildcard: true });
+  installErrorHandler(web, (reply, status) => webEnvelope(reply, status));
+  // Hidden files next to the build (.env and the like) are never sent, nor stood in for.
+  await web.register(fastifyStatic, { root, wildcard: true, dotfiles: 'ignore' });
   web.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply.code(404).send({ error: 'not found' });
+    const q = request.url.indexOf('?');
+    const urlPath = q < 0 ? request.url : request.url.slice(0, q);
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || hasDotSegment(urlPath)) {
+      return webEnvelope(reply, 404);
     }
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   });

@@ -11,6 +11,7 @@ describe('readSettings', () => {
       publishableKey: 'sb_publishable_sandbox_local',
       demoPassword: 'quarvent-demo',
       tokenTtlSeconds: 3600,
+      refreshReuseSeconds: 10,
       testControls: false,
       updateVersionCode: 2,
       updateVersionName: '1.1.0',
@@ -24,10 +25,11 @@ describe('readSettings', () => {
     const s = readSettings({
       SANDBOX_TEST_CONTROLS: '1',
       SANDBOX_TOKEN_TTL_SECONDS: '60',
+      SANDBOX_REFRESH_REUSE_SECONDS: '0',
       SANDBOX_WEB_ORIGINS: 'http://a.test:1, http://b.test:2',
       SANDBOX_DOWNLOAD_PUBLIC_URL: 'https://dl.example/',
     });
-    expect(s).toMatchObject({ testControls: true, tokenTtlSeconds: 60 });
+    expect(s).toMatchObject({ testControls: true, tokenTtlSeconds: 60, refreshReuseSeconds: 0 });
     expect(s.webOrigins).toEqual(['http://a.test:1', 'http://b.test:2']);
     expect(s.downloadPublicUrl).toBe('https://dl.example');
   });

@@ -12,6 +12,8 @@ export interface SandboxSettings {
   publishableKey: string;
   demoPassword: string;
   tokenTtlSeconds: number;
+  /** How long a just-rotated refresh token may be used again (for the session's current tokens). */
+  refreshReuseSeconds: number;
   testControls: boolean;
   updateVersionCode: number;
   updateVersionName: string;
@@ -73,6 +75,7 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     publishableKey: text(env, 'SANDBOX_PUBLISHABLE_KEY', 'sb_publishable_sandbox_local'),
     demoPassword: text(env, 'SANDBOX_DEMO_PASSWORD', 'quarvent-demo'),
     tokenTtlSeconds: int(env, 'SANDBOX_TOKEN_TTL_SECONDS', 3600, 1),
+    refreshReuseSeconds: int(env, 'SANDBOX_REFRESH_REUSE_SECONDS', 10, 0),
     testControls: text(env, 'SANDBOX_TEST_CONTROLS', '0') === '1',
     updateVersionCode: int(env, 'SANDBOX_UPDATE_VERSION_CODE', 2, 1),
     updateVersionName: text(env, 'SANDBOX_UPDATE_VERSION_NAME', '1.1.0'),

@@ -1,7 +1,9 @@
 // Helpers shared by the start and end-to-end runners.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +14,79 @@ export function run(cmd, args, env = {}) {
 }
 
 export function exportWeb(outDir, env = {}) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env);
+  const cache = exportCache('web', env);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...cache.args], env);
+  cache.done();
+}
+
+/** A digest of the EXPO_PUBLIC_* settings an export inlines into the bundle. */
+export function settingsFingerprint(env) {
+  const merged = { ...process.env, ...env };
+  const pairs = Object.keys(merged)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') && merged[k] !== undefined)
+    .sort()
+    .map((k) => [k, merged[k]]);
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
+}
+
+/**
+ * Metro's cache keeps the EXPO_PUBLIC_* values it inlined, and clearing it costs the whole
+ * cache. So the settings of the last export are remembered beside the cache (which lives in the
+ * temp folder), and `--clear` is passed only when they differ. While an export runs the record
+ * is removed: an export stopped half-way leaves a cache of mixed settings, which must be
+ * cleared next time whatever the settings are.
+ */
+export function exportCache(platform, env = {}) {
+  const tmp = env.TMPDIR ?? os.tmpdir();
+  const project = createHash('sha256').update(root).digest('hex').slice(0, 12);
+  const file = path.join(tmp, 'quarvent-export-settings', `${project}-${platform}.json`);
+  const fingerprint = settingsFingerprint(env);
+  let last = null;
+  try {
+    last = JSON.parse(readFileSync(file, 'utf8')).fingerprint ?? null;
+  } catch {
+    // never exported with this temp folder, or the record is unreadable: clear
+  }
+  const clear = last !== fingerprint;
+  if (clear) rmSync(file, { force: true });
+  return {
+    clear,
+    args: clear ? ['--clear'] : [],
+    done() {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify({ fingerprint }));
+    },
+  };
+}
+
+/**
+ * Runs a command in a process group of its own, so a stop reaches every process under it
+ * (npx, the CLI, its workers) and none is left behind.
+ */
+export function spawnGroup(cmd, args, env = {}) {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+    detached: true,
+  });
+  const exited = new Promise((resolve) => {
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on('error', () => resolve(127));
+  });
+  return {
+    child,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        killGroup(child, 'SIGTERM');
+        await Promise.race([exited, sleep(5000)]);
+      }
+      // The leader may be gone while its workers still run.
+      killGroup(child, 'SIGKILL', { groupOnly: true });
+      await exited;
+    },
+  };
 }
 
 /** The ports the sandbox will listen on, from the same settings it reads. */
@@ -39,7 +113,7 @@ function portIsFree(host, port) {
  * Starts the sandbox as a child process; resolves once its faces answer. Refuses to start
  * when a port is taken, so a stray server can never answer in its place.
  */
-export async function startSandbox(env, { quiet = false } = {}) {
+export async function startSandbox(env, { quiet = false, onSpawn } = {}) {
   const host = env.SANDBOX_HOST ?? process.env.SANDBOX_HOST ?? '127.0.0.1';
   const ports = sandboxPorts(env);
   for (const [face, port] of Object.entries(ports)) {
@@ -60,10 +134,20 @@ export async function startSandbox(env, { quiet = false } = {}) {
   });
   if (quiet) child.stdout.resume();
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      killGroup(child, 'SIGTERM');
+      await Promise.race([exited, sleep(5000)]);
+    }
+    killGroup(child, 'SIGKILL', { groupOnly: true });
+    await exited;
+  };
+  // From here on the caller can stop it, even while it is still starting.
+  onSpawn?.({ pid: child.pid, stop });
   const deadline = Date.now() + 90_000;
   for (;;) {
     const code = await Promise.race([exited.then((c) => ({ c })), sleep(250).then(() => null)]);
-    if (code) throw new Error(`sandbox exited early with code ${code.c}`);
+    if (code) throw new Error(`sandbox exited early (${code.c ?? 'stopped'})`);
     try {
       const res = await fetch(`http://${host}:${ports.auth}/auth/v1/health`);
       if (res.status < 500) break;
@@ -75,22 +159,16 @@ export async function startSandbox(env, { quiet = false } = {}) {
       throw new Error('sandbox did not start within 90 s');
     }
   }
-  return {
-    exited,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      killGroup(child, 'SIGTERM');
-      await Promise.race([exited, sleep(5000)]);
-      if (child.exitCode === null) killGroup(child, 'SIGKILL');
-    },
-  };
+  return { pid: child.pid, exited, stop };
 }
 
-function killGroup(child, signal) {
+function killGroup(child, signal, { groupOnly = false } = {}) {
+  if (child.pid === undefined) return;
   try {
     process.kill(-child.pid, signal);
   } catch {
-    child.kill(signal);
+    // the group is empty already
+    if (!groupOnly) child.kill(signal);
   }
 }
 

@@ -9,6 +9,7 @@ import {
   tasksTexts,
 } from './texts/assets';
 import { coreTexts, errorTexts } from './texts/core';
+import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
@@ -45,6 +46,7 @@ export const texts = {
   ...scanTexts,
   ...tasksTexts,
   ...inspectionTexts,
+  ...fieldTexts,
   ...workOrderTexts,
   ...recordsTexts,
   ...reportIssueTexts,

@@ -27,6 +27,7 @@ export function OrgErrorView(p: OrgErrorViewProps) {
             size={56}
             color={c.error}
             style={styles.icon}
+            aria-hidden
           />
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
             {p.title}
@@ -36,7 +37,7 @@ export function OrgErrorView(p: OrgErrorViewProps) {
           </Text>
           <VeltroButton onPress={p.onRetry} testID="org-error-retry">
             <View style={styles.buttonRow}>
-              <MaterialCommunityIcons name="refresh" size={20} color={c.onBrand} />
+              <MaterialCommunityIcons name="refresh" size={20} color={c.onBrand} aria-hidden />
               <Text variant="titleMedium" style={{ color: c.onBrand }}>
                 {p.retryLabel}
               </Text>
@@ -57,7 +58,7 @@ function SecondaryLabel({ icon, label }: { icon: 'logout'; label: string }) {
   const color = VeltroSemanticColors.btnSecondaryText(theme);
   return (
     <View style={styles.buttonRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <MaterialCommunityIcons name={icon} size={20} color={color} aria-hidden />
       <Text variant="titleMedium" style={{ color }}>
         {label}
       </Text>

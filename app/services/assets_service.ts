@@ -5,6 +5,7 @@ export type {
   InspectionTodo,
   MaintenanceDue,
   Page,
+  ReadOptions,
   RepairTicketResult,
   SubmitResult,
 } from '../../net/assets_service';

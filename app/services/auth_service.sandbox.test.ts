@@ -1,97 +1,34 @@
 // AuthService with the real hosted client against the local sandbox backend.
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-
-import WebSocket from 'ws';
-
 import { SESSION_BACKUP_KEY } from '../../net/session_guard';
-import { startSandbox, type RunningSandbox } from '../../sandbox/server';
-import { readSettings } from '../../sandbox/settings';
-import { DEFAULTS } from '../config';
-import { authPrefKeys, AuthService, createSupabaseHostedClient } from './auth_service';
+import { authPrefKeys, type AuthService } from './auth_service';
+import {
+  freshStores,
+  PASSWORD,
+  settle,
+  startAuthSandbox,
+  type AuthSandbox,
+  type SentRequest,
+  type Stores,
+} from './sandbox_harness';
 import { SECURE_SESSION_KEY } from './secure_local_storage';
-import { MemoryPrefs, MemorySecureStore } from './test_fakes';
 
 const NORTHBAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a01';
 const RIDGEWAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a03';
-const PASSWORD = 'quarvent-demo';
 
-// The test environment replaces global fetch with a stub: this one speaks HTTP itself.
-function nodeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const url = new URL(
-    typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
-  );
-  const headers: Record<string, string> = {};
-  new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init?.method ?? 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const h = new Headers();
-        for (const [k, v] of Object.entries(res.headers)) {
-          if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
-        }
-        const status = res.statusCode ?? 0;
-        const body = status === 204 ? null : Buffer.concat(chunks).toString('utf8');
-        resolve(new Response(body, { status, headers: h }));
-      });
-    });
-    req.on('error', (e) => reject(new TypeError('fetch failed: ' + e.message)));
-    if (typeof init?.body === 'string') req.write(init.body);
-    req.end();
-  });
-}
-
-let sandbox: RunningSandbox;
-let dataDir: string;
+let sb: AuthSandbox;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-sandbox-'));
-  sandbox = await startSandbox({
-    ...readSettings({}),
-    dataDir,
-    ports: { auth: 0, wms: 0, app: 0, download: 0, web: 0 },
-    webDir: null,
-    log: () => {},
-    reset: true,
-  });
+  sb = await startAuthSandbox();
 });
 
-afterAll(async () => {
-  await sandbox.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => sb.close());
 
-/** One run of the app: a fresh service over stores that survive "restarts". */
-function run(stores: { prefs: MemoryPrefs; secure: MemorySecureStore }, lines: string[] = []) {
-  return new AuthService({
-    prefs: stores.prefs,
-    secureStore: stores.secure,
-    config: () => ({ ...DEFAULTS, supabaseUrl: sandbox.urls.auth }),
-    createHostedClient: (url, key, storage) =>
-      createSupabaseHostedClient(url, key, storage, {
-        fetch: nodeFetch,
-        realtimeTransport: WebSocket,
-      }),
-    driveAutoRefresh: () => {},
-    debugPrint: (l) => lines.push(l),
-  });
-}
-
-function freshStores() {
-  return { prefs: new MemoryPrefs(), secure: new MemorySecureStore() };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+function run(stores: Stores, lines: string[] = []): AuthService {
+  return sb.run(stores, { debugPrint: (l) => lines.push(l) });
 }
 
 function acceptedBySandbox(auth: AuthService): boolean {
-  const token = auth.wmsApi?.tokenProvider() ?? '';
-  return token !== '' && sandbox.context.verifyAccessToken(token) !== null;
+  return sb.accepts(auth);
 }
 
 it('signs in, survives a restart with remember-me, and signs out completely', async () => {
@@ -197,4 +134,27 @@ it('a backup the service refuses is deleted with a "failed" diagnostic', async (
   expect(stores.prefs.map.get(authPrefKeys.sessionRecoveryDiagnostic)).toContain(
     'failed backup_saved_at=2026-01-02T03:04:05.000Z recovery_error=',
   );
+});
+
+it('speaks the wire form: keys, version and tokens on each kind of request', async () => {
+  const sent: SentRequest[] = [];
+  const auth = sb.run(freshStores(), { sent: (r) => sent.push(r) });
+  await auth.init();
+  await auth.signIn('ana@quarvent.test', PASSWORD, true);
+  await settle();
+  const token = auth.wmsApi?.tokenProvider() ?? '';
+  await auth.signOut();
+  await settle();
+  const key = 'sb_publishable_sandbox_local';
+  const first = (prefix: string) => {
+    const r = sent.find((s) => s.path.startsWith(prefix));
+    return r && [r.headers.apikey, r.headers.authorization, r.headers['x-supabase-api-version']];
+  };
+  expect(first('/auth/v1/token?grant_type=password')).toEqual([key, `Bearer ${key}`, '2024-01-01']);
+  expect(first('/rest/v1/platform_organizations?select=id')).toEqual([
+    key,
+    `Bearer ${token}`,
+    undefined,
+  ]);
+  expect(first('/auth/v1/logout?scope=global')).toEqual([key, `Bearer ${token}`, '2024-01-01']);
 });

@@ -46,7 +46,7 @@ function setup(
     prefs,
     secureStore: secure,
     config: () => DEFAULTS,
-    createHostedClient: () => hosted,
+    createHostedClient: (_url, _key, storage) => hosted.attach(storage),
     createApiClient: (base, org, token, refresh, expired) => {
       const api = new ApiClient(base, org, token, refresh, expired);
       jest.spyOn(api, 'close');
@@ -67,6 +67,10 @@ function restoredClient(user: AuthUser = ana): FakeHostedClient {
   hosted.visibleOrgs = [{ id: NORTHBAY, created_at: '2023-01-01' }];
   hosted.session = fakeSession(user);
   return hosted;
+}
+
+async function hostedSession(hosted: FakeHostedClient): Promise<HostedSession | null> {
+  return (await hosted.auth.getSession()).data.session;
 }
 
 function storedBackupToken(secure: MemorySecureStore): unknown {
@@ -109,7 +113,7 @@ describe('start-up', () => {
     if (expectedUser === null) {
       expect(p.map.has(authPrefKeys.sessionOnly)).toBe(false);
       expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
-      expect(hosted.session).toBeNull();
+      expect(await hostedSession(hosted)).toBeNull();
       expect(auth.signingOut).toBe(false);
       // The backup went first, so nothing is recovered from it.
       expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toEqual([]);
@@ -156,34 +160,39 @@ describe('start-up', () => {
 
 describe('auth-state events', () => {
   type Expect = { user: 'kept' | 'ben' | 'none'; backup: 'event' | 'old'; recovery: boolean };
+  type Whose = 'ana' | 'ben' | null;
   const kept: Expect = { user: 'kept', backup: 'old', recovery: false };
-  const rows: [string, boolean, boolean, Expect][] = [];
+  const rows: [string, Whose, boolean, Expect][] = [];
   for (const signingOut of [false, true]) {
     rows.push(
-      ['INITIAL_SESSION', true, signingOut, { ...kept, backup: 'event' }],
-      ['SIGNED_IN', true, signingOut, { user: 'ben', backup: 'event', recovery: false }],
-      ['TOKEN_REFRESHED', true, signingOut, { ...kept, backup: 'event' }],
-      ['USER_UPDATED', true, signingOut, kept],
-      ['SIGNED_IN', false, signingOut, kept],
-      ['TOKEN_REFRESHED', false, signingOut, kept],
+      ['INITIAL_SESSION', 'ana', signingOut, { ...kept, backup: 'event' }],
+      ['SIGNED_IN', 'ben', signingOut, { user: 'ben', backup: 'event', recovery: false }],
+      ['TOKEN_REFRESHED', 'ana', signingOut, { ...kept, backup: 'event' }],
+      ['USER_UPDATED', 'ana', signingOut, kept],
+      ['SIGNED_IN', null, signingOut, kept],
+      ['TOKEN_REFRESHED', null, signingOut, kept],
     );
   }
   rows.push(
-    ['SIGNED_OUT', false, true, { user: 'none', backup: 'old', recovery: false }],
+    // A late refresh of someone else's session is not the signed-in user's.
+    ['TOKEN_REFRESHED', 'ben', false, kept],
+    ['SIGNED_OUT', null, true, { user: 'none', backup: 'old', recovery: false }],
     // Dropped by the client itself: restored once from the backup.
-    ['SIGNED_OUT', false, false, { user: 'kept', backup: 'old', recovery: true }],
+    ['SIGNED_OUT', null, false, { user: 'kept', backup: 'old', recovery: true }],
   );
 
   it.each(rows)(
-    '%s (session: %s, signingOut: %s)',
-    async (event, withSession, signingOut, expected) => {
+    '%s (session of: %s, signingOut: %s)',
+    async (event, whose, signingOut, expected) => {
       const { auth, hosted, secure } = setup({ hosted: restoredClient() });
       await auth.init();
       await settle();
       const oldToken = storedBackupToken(secure);
+      const oldAccess = auth.wmsApi?.tokenProvider();
       hosted.calls.length = 0;
       auth.signingOut = signingOut;
-      const session: HostedSession | null = withSession ? fakeSession(ben) : null;
+      const session: HostedSession | null =
+        whose === null ? null : fakeSession(whose === 'ana' ? ana : ben);
       hosted.emit(event, session);
       await settle();
 
@@ -192,6 +201,11 @@ describe('auth-state events', () => {
       if (expected.backup === 'event')
         expect(storedBackupToken(secure)).toBe(session?.refresh_token);
       else if (!expected.recovery) expect(storedBackupToken(secure)).toBe(oldToken);
+      if (expected.user !== 'none' && !expected.recovery) {
+        // Requests carry the token of the event's session at once, when it is the user's.
+        const taken = whose === 'ana' || (whose === 'ben' && event === 'SIGNED_IN');
+        expect(auth.wmsApi?.tokenProvider()).toBe(taken ? session?.access_token : oldAccess);
+      }
       expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(expected.recovery);
       if (event === 'SIGNED_OUT') expect(auth.signingOut).toBe(false);
       if (expected.user === 'none') expect(auth.wmsApi).toBeNull();
@@ -519,7 +533,7 @@ describe('sign-in and sign-out', () => {
       prefs: first.prefs,
       secureStore: first.secure,
       config: () => DEFAULTS,
-      createHostedClient: () => hosted,
+      createHostedClient: (_url, _key, storage) => hosted.attach(storage),
       driveAutoRefresh: () => {},
       debugPrint: () => {},
     });
@@ -578,7 +592,7 @@ describe('sign-in and sign-out', () => {
     await settle();
     await auth.signOut();
     await settle();
-    expect(hosted.session).toBeNull();
+    expect(await hostedSession(hosted)).toBeNull();
     expect(auth.user).toBeNull();
     expect(auth.orgId).toBeNull();
     expect(auth.wmsApi).toBeNull();
@@ -600,7 +614,7 @@ describe('sign-in and sign-out', () => {
     await expect(auth.wmsApi?.refreshSession?.()).resolves.toBe(false);
     await Promise.all([auth._handleSessionExpired(), auth._handleSessionExpired()]);
     await settle();
-    expect(hosted.calls.filter((c) => c.startsWith('signOut'))).toEqual(['signOut global']);
+    expect(hosted.calls.filter((c) => c.startsWith('revoke'))).toEqual(['revoke global']);
     expect(auth.user).toBeNull();
     expect(auth.handlingExpiry).toBe(false);
     expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
@@ -656,4 +670,174 @@ it('keeps tokens, passwords and session texts out of every log line', async () =
   const all = [...lines, ...logged];
   expect(lines.some((l) => l.startsWith('[AuthService] org resolution failed'))).toBe(true);
   for (const line of all) expect(line).not.toMatch(/secret|hunter2/);
+});
+
+describe('remember-me off at start-up', () => {
+  // Nothing of the last run may sign the user in, whichever copy of the session survived.
+  it.each([
+    ['the persisted session was lost, the backup reads', 'lost', null],
+    ['the backup cannot be cleared', 'restored', 'delete'],
+    ['the session was lost and the backup cannot be cleared', 'lost', 'delete'],
+  ] as const)('%s: signed out, no recovery, also at the next start', async (_n, how, failing) => {
+    const secure = new MemorySecureStore();
+    secure.map.set(SESSION_BACKUP_KEY, backupText({ refresh_token: 'backup-rt' }));
+    const hosted = how === 'restored' ? restoredClient() : new FakeHostedClient();
+    hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
+    secure.failing = failing;
+    const first = setup({ hosted, secure, prefs: { [authPrefKeys.sessionOnly]: '1' } });
+    await first.auth.init();
+    await settle();
+    expect(first.auth.user).toBeNull();
+    // The flag goes only once the backup is gone, so the next start keeps the rule.
+    expect(first.prefs.map.get(authPrefKeys.sessionOnly)).toBe(failing ? '1' : undefined);
+    expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(failing !== null);
+
+    const second = new AuthService({
+      prefs: first.prefs,
+      secureStore: secure,
+      config: () => DEFAULTS,
+      createHostedClient: (_url, _key, storage) => hosted.attach(storage),
+      driveAutoRefresh: () => {},
+      debugPrint: () => {},
+    });
+    await second.init();
+    await settle();
+    expect(second.user).toBeNull();
+    expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toEqual([]);
+  });
+});
+
+describe('storage faults', () => {
+  function withAccount(): FakeHostedClient {
+    const hosted = restoredClient();
+    hosted.session = null;
+    hosted.users.set('ana@quarvent.test', { password: 'pw', user: ana });
+    return hosted;
+  }
+
+  it.each([
+    ['an "org_id" write at start-up', 'init', (p: MemoryPrefs) => p.refusedKeys.add('org_id')],
+    [
+      'a "session_only" write after a sign-in',
+      'signIn',
+      (p: MemoryPrefs) => p.refusedKeys.add('session_only'),
+    ],
+    [
+      'every preference read at start-up',
+      'init',
+      (p: MemoryPrefs) => {
+        p.failReads = true;
+      },
+    ],
+  ] as const)('%s is logged by key and ignored', async (_name, when, refuse) => {
+    const hosted = when === 'init' ? restoredClient() : withAccount();
+    const { auth, prefs, lines } = setup({ hosted, prefs: { [authPrefKeys.orgId]: NORTHBAY } });
+    refuse(prefs);
+    await expect(auth.init()).resolves.toBeUndefined();
+    if (when === 'signIn')
+      await expect(auth.signIn('ana@quarvent.test', 'pw', false)).resolves.toBeUndefined();
+    await settle();
+    expect([auth.user?.id, auth.orgId, auth.orgMissing]).toEqual([ana.id, NORTHBAY, false]);
+    expect(auth.wmsApi).not.toBeNull();
+    const failures = lines.filter((l) => l.includes('failed for'));
+    expect(failures.length).toBeGreaterThan(0);
+    for (const line of failures) {
+      expect(line).toMatch(/^\[AuthService\] [a-z ]+ failed for [\w.:-]+: Error$/);
+    }
+  });
+});
+
+describe('one session at a time', () => {
+  it('a sign-out removes session_only', async () => {
+    const hosted = new FakeHostedClient();
+    hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
+    hosted.users.set('ana@quarvent.test', { password: 'pw', user: ana });
+    const { auth, prefs } = setup({ hosted });
+    await auth.init();
+    await auth.signIn('ana@quarvent.test', 'pw', false);
+    expect(prefs.map.get(authPrefKeys.sessionOnly)).toBe('1');
+    await auth.signOut();
+    expect(prefs.map.has(authPrefKeys.sessionOnly)).toBe(false);
+  });
+
+  it('a sign-in looks the organisation up once, so a second answer cannot undo it', async () => {
+    const hosted = new FakeHostedClient();
+    hosted.users.set('ana@quarvent.test', { password: 'pw', user: ana });
+    const answers = [
+      async () => ({ data: { id: NORTHBAY }, error: null }),
+      async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        return { data: null, error: { message: 'connection reset' } };
+      },
+    ];
+    hosted.orgAnswers = answers;
+    const { auth } = setup({ hosted });
+    await auth.init();
+    await auth.signIn('ana@quarvent.test', 'pw', true);
+    await settle();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([auth.orgId, auth.orgMissing]).toEqual([NORTHBAY, false]);
+    expect(hosted.orgLookups).toBe(1);
+  });
+
+  it('of two retries, the one started last decides, whichever answers last', async () => {
+    const hosted = restoredClient();
+    hosted.visibleOrgs = [];
+    const { auth } = setup({ hosted });
+    await auth.init();
+    expect(auth.orgMissing).toBe(true);
+    hosted.orgAnswers = [
+      async () => {
+        await new Promise((r) => setTimeout(r, 10));
+        return { data: null, error: { message: 'timeout' } };
+      },
+      async () => ({ data: { id: NORTHBAY }, error: null }),
+    ];
+    const before = hosted.orgLookups;
+    const first = auth.retryOrgResolution();
+    await new Promise((r) => setTimeout(r, 0)); // its look-up is out
+    await Promise.all([first, auth.retryOrgResolution()]);
+    await settle();
+    expect(hosted.orgLookups - before).toBe(2);
+    expect([auth.orgId, auth.orgMissing]).toEqual([NORTHBAY, false]);
+  });
+
+  it.each([
+    ['while the first look-up is still out', true],
+    ['after it was shown', false],
+  ])("the previous user's staff name never greets the next user (%s)", async (_n, held) => {
+    const cara: AuthUser = { id: 'user-cara', email: 'cara@quarvent.test', user_metadata: {} };
+    const hosted = new FakeHostedClient();
+    hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
+    hosted.staff = [{ user_id: ben.id, display_name: 'Ben Okafor' }];
+    hosted.users.set('ben@quarvent.test', { password: 'pw', user: ben });
+    hosted.users.set('cara@quarvent.test', { password: 'pw', user: cara });
+    let open = () => {};
+    if (held) hosted.staffGate = new Promise<void>((r) => (open = r));
+    const { auth } = setup({ hosted });
+    await auth.init();
+    await auth.signIn('ben@quarvent.test', 'pw', true);
+    await settle();
+    expect(auth.displayName).toBe(held ? 'ben' : 'Ben Okafor');
+    await auth.signOut();
+    const greeted: string[] = [];
+    auth.addListener(() => greeted.push(auth.displayName));
+    await auth.signIn('cara@quarvent.test', 'pw', true);
+    open();
+    await settle();
+    expect(auth.displayName).toBe('cara');
+    expect(greeted).not.toContain('Ben Okafor');
+  });
+
+  it('a sign-out does not wait for the server to hear of it', async () => {
+    const hosted = restoredClient();
+    hosted.auth.admin.signOut = () => new Promise(() => {});
+    const { auth, secure } = setup({ hosted });
+    await auth.init();
+    await settle();
+    await auth.signOut();
+    expect(auth.user).toBeNull();
+    expect(await hostedSession(hosted)).toBeNull();
+    expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
+  });
 });

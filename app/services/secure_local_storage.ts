@@ -95,12 +95,17 @@ export interface HostedClientStorage {
  * A store failure is reported (by operation and key only) and otherwise swallowed: a
  * device that refuses a value still gets a working session for this run, and a read
  * that fails counts as nothing stored.
+ *
+ * While `sessionOpen` answers false (from a sign-out until the next sign-in) the
+ * hosted client sees no stored session, and a session it still tries to keep (a
+ * refresh that was in flight at the sign-out) is deleted instead of written.
  */
 export function hostedClientStorage(
   session: SecureLocalStorage,
   pkce: SecureGotrueAsyncStorage,
   report: (line: string) => void,
   sessionKey: string = HOSTED_STORAGE_KEY,
+  sessionOpen: () => boolean = () => true,
 ): HostedClientStorage {
   const failed = (op: string, key: string, e: unknown): void => {
     const name = e instanceof Error ? e.name : typeof e;
@@ -108,6 +113,7 @@ export function hostedClientStorage(
   };
   return {
     async getItem(key) {
+      if (key === sessionKey && !sessionOpen()) return null;
       try {
         return key === sessionKey ? await session.accessToken() : await pkce.getItem(key);
       } catch (e) {
@@ -117,8 +123,9 @@ export function hostedClientStorage(
     },
     async setItem(key, value) {
       try {
-        if (key === sessionKey) await session.persistSession(value);
-        else await pkce.setItem(key, value);
+        if (key !== sessionKey) await pkce.setItem(key, value);
+        else if (sessionOpen()) await session.persistSession(value);
+        else await session.removePersistedSession();
       } catch (e) {
         failed('write', key, e);
       }

@@ -1,14 +1,17 @@
 // In-memory stand-ins for the platform services and the hosted auth client, for tests.
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
 import type { Preferences } from '../../net/preferences';
 import type { SecureKeyStore } from '../platform/secure_store';
 import type { AuthUser, HostedAuth, HostedClient, HostedSession } from './auth_service';
-import type { HostedClientStorage } from './secure_local_storage';
+import { HOSTED_STORAGE_KEY, type HostedClientStorage } from './secure_local_storage';
 
 export class MemoryPrefs implements Preferences {
   readonly map = new Map<string, string>();
   failWrites = false;
+  failReads = false;
+  /** Keys whose writes and removals are refused. */
+  readonly refusedKeys = new Set<string>();
   readonly writes: string[] = [];
 
   constructor(entries: Record<string, string> = {}) {
@@ -16,6 +19,7 @@ export class MemoryPrefs implements Preferences {
   }
 
   async getString(k: string): Promise<string | null> {
+    if (this.failReads) throw new Error('storage unreadable');
     return this.map.get(k) ?? null;
   }
   async setString(k: string, v: string): Promise<void> {
@@ -23,6 +27,7 @@ export class MemoryPrefs implements Preferences {
     this.map.set(k, v);
   }
   async getBool(k: string): Promise<boolean | null> {
+    if (this.failReads) throw new Error('storage unreadable');
     const v = this.map.get(k);
     return v === 'true' ? true : v === 'false' ? false : null;
   }
@@ -35,14 +40,14 @@ export class MemoryPrefs implements Preferences {
     this.map.delete(k);
   }
   private _write(k: string): void {
-    if (this.failWrites) throw new Error('disk full');
+    if (this.failWrites || this.refusedKeys.has(k)) throw new Error('disk full');
     this.writes.push(k);
   }
 }
 
 export class MemorySecureStore implements SecureKeyStore {
   readonly map = new Map<string, string>();
-  failing: 'read' | 'write' | 'all' | null = null;
+  failing: 'read' | 'write' | 'delete' | 'all' | null = null;
 
   async getItem(key: string): Promise<string | null> {
     if (this.failing === 'read' || this.failing === 'all') throw new Error('keystore locked');
@@ -53,7 +58,8 @@ export class MemorySecureStore implements SecureKeyStore {
     this.map.set(key, value);
   }
   async deleteItem(key: string): Promise<void> {
-    if (this.failing === 'write' || this.failing === 'all') throw new Error('keystore locked');
+    if (this.failing === 'write' || this.failing === 'delete' || this.failing === 'all')
+      throw new Error('keystore locked');
     this.map.delete(key);
   }
 }
@@ -78,7 +84,9 @@ export const refusedError = () =>
 
 /**
  * A hosted client over in-memory state. Organisation visibility and staff rows are
- * plain lists; `refresh` and `signOutFails` choose how those calls answer.
+ * plain lists; `refresh` and `signOutFails` choose how those calls answer. Given the
+ * service's storage (`attach`), it keeps its session there as the real client does,
+ * and reads it back from there.
  */
 export class FakeHostedClient implements HostedClient {
   session: HostedSession | null = null;
@@ -88,25 +96,53 @@ export class FakeHostedClient implements HostedClient {
   /** Hold the staff and the organisation look-ups' answers until they settle. */
   staffGate: Promise<void> | null = null;
   orgGate: Promise<void> | null = null;
+  /** Answers the organisation look-ups one by one instead of from `visibleOrgs`. */
+  orgAnswers: (() => Promise<RowAnswer>)[] | null = null;
+  orgLookups = 0;
   users = new Map<string, { password: string; user: AuthUser }>();
   refresh: 'ok' | 'none' | 'transport' | 'refused' = 'ok';
   signOutFails = false;
   readonly calls: string[] = [];
   private listeners: ((event: string, session: HostedSession | null) => void)[] = [];
+  private storage: HostedClientStorage | null = null;
+  private pending: Promise<void> = Promise.resolve();
 
-  constructor(readonly storage?: HostedClientStorage) {}
+  attach(storage: HostedClientStorage): this {
+    this.storage = storage;
+    this._persist(this.session);
+    return this;
+  }
 
   emit(event: string, session: HostedSession | null): void {
     for (const l of this.listeners) l(event, session);
   }
 
+  private _persist(session: HostedSession | null): void {
+    const storage = this.storage;
+    if (storage === null) return;
+    this.pending = this.pending.then(() =>
+      session === null
+        ? storage.removeItem(HOSTED_STORAGE_KEY)
+        : storage.setItem(HOSTED_STORAGE_KEY, JSON.stringify(session)),
+    );
+  }
+
+  private async _stored(): Promise<HostedSession | null> {
+    if (this.storage === null) return this.session;
+    await this.pending;
+    const text = await this.storage.getItem(HOSTED_STORAGE_KEY);
+    this.session = text === null ? null : (JSON.parse(text) as HostedSession);
+    return this.session;
+  }
+
   private _set(session: HostedSession | null, event: string): void {
     this.session = session;
+    this._persist(session);
     this.emit(event, session);
   }
 
   auth: HostedAuth = {
-    getSession: async () => ({ data: { session: this.session }, error: null }),
+    getSession: async () => ({ data: { session: await this._stored() }, error: null }),
     onAuthStateChange: (cb: (event: string, session: HostedSession | null) => void) => {
       this.listeners.push(cb);
       const session = this.session;
@@ -132,21 +168,16 @@ export class FakeHostedClient implements HostedClient {
       this._set(session, 'SIGNED_IN');
       return { data: { user: entry.user, session }, error: null };
     },
-    signOut: async (o?: { scope?: string }) => {
-      const scope = o?.scope ?? 'global';
-      this.calls.push(`signOut ${scope}`);
-      if (scope === 'local') {
-        // Like the real client: the local session goes first, then the server is asked.
-        this._set(null, 'SIGNED_OUT');
+    admin: {
+      signOut: async (_jwt: string, scope = 'global') => {
+        this.calls.push(`revoke ${scope}`);
         return { error: this.signOutFails ? transportError() : null };
-      }
-      if (this.signOutFails) return { error: transportError() };
-      this._set(null, 'SIGNED_OUT');
-      return { error: null };
+      },
     },
     refreshSession: async (current?: { refresh_token: string }) => {
       this.calls.push(current ? `setSession ${current.refresh_token}` : 'refresh');
-      const user = current ? { id: 'recovered-user', email: 'r@x.test' } : this.session?.user;
+      const stored = current ? null : await this._stored();
+      const user = current ? { id: 'recovered-user', email: 'r@x.test' } : stored?.user;
       switch (this.refresh) {
         case 'ok': {
           if (!user) return { data: { session: null }, error: null };
@@ -172,28 +203,43 @@ export class FakeHostedClient implements HostedClient {
   };
 
   from(table: string) {
-    const gate = table === 'platform_staff' ? this.staffGate : this.orgGate;
-    const answer = async (rows: Row[]): Promise<RowAnswer> => {
-      if (gate) await gate;
-      return this.tablesFail
-        ? { data: null, error: { message: 'offline' } }
-        : { data: rows[0] ?? null, error: null };
+    const isOrgs = table === 'platform_organizations';
+    const gate = isOrgs ? this.orgGate : this.staffGate;
+    const aborted = (signal: AbortSignal | undefined) =>
+      new Promise<RowAnswer>((resolve) => {
+        if (signal?.aborted) resolve({ data: null, error: { message: 'aborted' } });
+        signal?.addEventListener('abort', () =>
+          resolve({ data: null, error: { message: 'aborted' } }),
+        );
+      });
+    const answer = (rows: () => Row[], signal?: AbortSignal): Promise<RowAnswer> => {
+      const scripted = isOrgs ? this.orgAnswers?.shift() : undefined;
+      if (isOrgs) this.orgLookups++;
+      const result = (async (): Promise<RowAnswer> => {
+        if (scripted) return scripted();
+        if (gate) await gate;
+        return this.tablesFail
+          ? { data: null, error: { message: 'offline' } }
+          : { data: rows()[0] ?? null, error: null };
+      })();
+      return signal ? Promise.race([result, aborted(signal)]) : result;
     };
-    const all = (): Row[] => (table === 'platform_organizations' ? this.visibleOrgs : this.staff);
+    const query = (rows: () => Row[]) => ({
+      maybeSingle: () => answer(rows),
+      abortSignal: (signal: AbortSignal) => ({ maybeSingle: () => answer(rows, signal) }),
+    });
+    const all = (): Row[] => (isOrgs ? this.visibleOrgs : this.staff);
     return {
       select: (_columns: string) => ({
-        filter: (column: string, _op: 'eq', value: string) => ({
-          maybeSingle: () => answer(all().filter((r) => r[column] === value)),
-        }),
+        filter: (column: string, _op: 'eq', value: string) =>
+          query(() => all().filter((r) => r[column] === value)),
         order: (_column: string, _o: { ascending: boolean; nullsFirst: boolean }) => ({
-          limit: (_n: number) => ({
-            maybeSingle: () =>
-              answer(
-                [...this.visibleOrgs].sort((a, b) =>
-                  (a.created_at ?? '\uffff').localeCompare(b.created_at ?? '\uffff'),
-                ),
+          limit: (_n: number) =>
+            query(() =>
+              [...this.visibleOrgs].sort((a, b) =>
+                (a.created_at ?? '\uffff').localeCompare(b.created_at ?? '\uffff'),
               ),
-          }),
+            ),
         }),
       }),
     };

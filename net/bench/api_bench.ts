@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { ApiClient } from '../api_client';
 
 const BURST = 1000;
-const SEQUENTIAL = 2000;
-const ROUNDS = 20;
+const ROUNDS = 200;
+const PER_ROUND = 20;
 const WARM_UP = 300;
 const PATH = '/assets/assets?limit=20&status=active';
 
@@ -71,7 +71,9 @@ async function main(): Promise<void> {
   console.log(`requests seen on the wire:         ${seen}  (must be 1)`);
   console.log(`all callers got the same value:    ${sameValue}`);
 
-  // 2. Sequential GETs, the two sides alternating in rounds so drift hits both alike.
+  // 2. Sequential GETs in many short rounds, the two sides back to back in alternating order.
+  // Each round gives one paired ratio; the median of those shrugs off a busy neighbour that
+  // a single long run (or a sum over rounds) takes in full.
   const run = async (fn: () => Promise<unknown>, n: number): Promise<number> => {
     const t0 = performance.now();
     for (let i = 0; i < n; i++) await fn();
@@ -81,29 +83,39 @@ async function main(): Promise<void> {
   await run(viaClient, WARM_UP);
 
   seen = 0;
-  const perRound = SEQUENTIAL / ROUNDS;
+  const ratios: number[] = [];
   let clientMs = 0;
   let bareMs = 0;
   for (let round = 0; round < ROUNDS; round++) {
+    let c: number;
+    let b: number;
     if (round % 2 === 0) {
-      clientMs += await run(viaClient, perRound);
-      bareMs += await run(bare, perRound);
+      c = await run(viaClient, PER_ROUND);
+      b = await run(bare, PER_ROUND);
     } else {
-      bareMs += await run(bare, perRound);
-      clientMs += await run(viaClient, perRound);
+      b = await run(bare, PER_ROUND);
+      c = await run(viaClient, PER_ROUND);
     }
+    clientMs += c;
+    bareMs += b;
+    ratios.push(c / b);
   }
-  const ratio = clientMs / bareMs;
+  ratios.sort((x, y) => x - y);
+  const at = (q: number): number =>
+    ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))];
+  const median = at(0.5);
+  const perGet = (ms: number): string => ((ms * 1000) / (ROUNDS * PER_ROUND)).toFixed(1);
   console.log('');
-  console.log(`sequential GETs per side:          ${SEQUENTIAL} (${ROUNDS} alternating rounds)`);
-  console.log(`requests seen on the wire:         ${seen}  (expected ${2 * SEQUENTIAL})`);
   console.log(
-    `ApiClient.get total:               ${clientMs.toFixed(1)} ms  (${((clientMs * 1000) / SEQUENTIAL).toFixed(1)} µs per GET)`,
+    `sequential GETs per side:          ${ROUNDS * PER_ROUND} (${ROUNDS} alternating rounds of ${PER_ROUND})`,
   );
+  console.log(`requests seen on the wire:         ${seen}  (expected ${2 * ROUNDS * PER_ROUND})`);
+  console.log(`ApiClient.get:                     ${perGet(clientMs)} µs per GET`);
+  console.log(`bare fetch + json:                 ${perGet(bareMs)} µs per GET`);
   console.log(
-    `bare fetch + json total:           ${bareMs.toFixed(1)} ms  (${((bareMs * 1000) / SEQUENTIAL).toFixed(1)} µs per GET)`,
+    `paired ratios, quartiles:          ${at(0.25).toFixed(3)} .. ${at(0.75).toFixed(3)}  (10-90 %: ${at(0.1).toFixed(3)} .. ${at(0.9).toFixed(3)})`,
   );
-  console.log(`ratio ApiClient / bare fetch:      ${ratio.toFixed(3)}  (target <= 1.15)`);
+  console.log(`ratio ApiClient / bare fetch:      ${median.toFixed(3)} median  (target <= 1.10)`);
 
   api.close();
   server.closeAllConnections();

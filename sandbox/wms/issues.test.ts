@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { MAX_PHOTO_BYTES } from './issues';
 import { headersFor, startTestApi, type TestApi } from './testing';
@@ -138,5 +139,122 @@ describe('issue reports', () => {
     });
     expect(anon.status).toBe(401);
     expect(anon.env.error.code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('a report refused part-way on a kept-alive connection', () => {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  afterAll(() => agent.destroy());
+
+  /** One request over the shared connection; fails the test instead of hanging. */
+  function request(
+    pathName: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: Buffer,
+  ): Promise<{ status: number; reused: boolean; text: string }> {
+    const url = new URL(t.app.listeningOrigin);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: pathName, method, headers, agent },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket, text }),
+          );
+        },
+      );
+      req.setTimeout(3000, () => req.destroy(new Error(`${method} ${pathName}: no answer in 3 s`)));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const filePart = (name: string, bytes: Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        `--b1\r\nContent-Disposition: form-data; name="${name}"; filename="x.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    ]);
+  // Enough after the refused part that it cannot all sit in the parser's first read.
+  const rest = Buffer.alloc(512 * 1024, 0x41);
+
+  const field = (name: string, value: string) =>
+    Buffer.from(`--b1\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  it.each([
+    ['a second photo', [filePart('photo', JPEG), filePart('photo', rest)], 400],
+    ['a file part of another name', [filePart('attachment', rest), filePart('photo', JPEG)], 400],
+    [
+      'a photo over the size limit',
+      [filePart('photo', Buffer.alloc(MAX_PHOTO_BYTES + 1)), field('description', 'big')],
+      413,
+    ],
+  ])(
+    'after %s, the next request on the connection is answered at once',
+    async (_what, parts, status) => {
+      const body = Buffer.concat([
+        Buffer.from('--b1\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n'),
+        ...parts,
+        Buffer.from('--b1--\r\n'),
+      ]);
+      const refused = await request(
+        '/api/mobile/issues',
+        'POST',
+        {
+          ...headersFor('ana'),
+          'content-type': 'multipart/form-data; boundary=b1',
+          'content-length': String(body.length),
+        },
+        body,
+      );
+      expect(refused.status).toBe(status);
+      expect(JSON.parse(refused.text)).toMatchObject({ ok: false });
+
+      const next = await request(
+        '/api/mobile/issues',
+        'POST',
+        {
+          ...headersFor('ana'),
+          'content-type': 'multipart/form-data; boundary=b1',
+        },
+        Buffer.from(
+          '--b1\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n--b1--\r\n',
+        ),
+      );
+      expect(next.status).toBe(201);
+      // The rest of the refused body was read and dropped: the same connection served both.
+      expect(next.reused).toBe(true);
+    },
+  );
+
+  it('closes the connection instead when the rest is more than an upload may carry', async () => {
+    const body = Buffer.concat([
+      field('app', 'assets'),
+      filePart('attachment', Buffer.alloc(20 * 1024 * 1024)),
+      Buffer.from('--b1--\r\n'),
+    ]);
+    const refused = await request(
+      '/api/mobile/issues',
+      'POST',
+      {
+        ...headersFor('ana'),
+        'content-type': 'multipart/form-data; boundary=b1',
+        'content-length': String(body.length),
+      },
+      body,
+    );
+    expect(refused.status).toBe(400);
+    const next = await request(
+      '/api/mobile/issues',
+      'POST',
+      { ...headersFor('ana'), 'content-type': 'multipart/form-data; boundary=b1' },
+      Buffer.concat([field('app', 'assets'), Buffer.from('--b1--\r\n')]),
+    );
+    expect(next).toMatchObject({ status: 201, reused: false });
   });
 });

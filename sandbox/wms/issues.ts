@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../contract';
+import { drainBody } from './drain';
 import { ApiError, installEnvelopeHandlers, ok, sendError, validation } from './envelope';
 import { authenticate, callerOf } from './guard';
 
@@ -108,6 +109,7 @@ export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext)
         .send(ok({ id, app, description, has_photo: stored !== null, created_at: createdAt }));
     } catch (e) {
       if (stored) await unlink(stored.file).catch(() => undefined);
+      await drainBody(request, reply);
       throw isMalformedForm(e) ? validation('Body is not well-formed multipart form data') : e;
     }
   });

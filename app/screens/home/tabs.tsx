@@ -5,6 +5,7 @@ import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
 import { AssetsListScreen } from '../assets/assets_list_screen';
+import { ScanScreen } from '../field/scan_screen';
 import { AssetsDashboard } from './assets_dashboard';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -55,7 +56,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabScan',
     icon: 'qrcode-scan',
     iconSelected: 'qrcode-scan',
-    component: placeholder('tabScan', 'qrcode-scan'),
+    component: ScanScreen,
     header: { titleKey: 'scanTitle' },
     refreshesBadge: false,
     showsBadge: false,

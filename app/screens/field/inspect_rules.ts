@@ -1,0 +1,166 @@
+// One inspection: load the checklist, answer it, submit (again with force after a refusal),
+// and turn failed items into a repair work order.
+import { ApiException } from '../../../net/api_client';
+import type { AssetItem, InspRow, InspTemplate } from '../../../net/asset_records';
+import type { AssetsService, InspectionAnswer } from '../../services/assets_service';
+import { ScreenModel } from './screen_model';
+
+export type ItemResult = 'pass' | 'fail' | 'na';
+
+export interface InspectDeps {
+  svc(): AssetsService;
+  showSubmitted(): void;
+  showTicketCreated(ticketNo: string): void;
+  showFailure(error: unknown): void;
+}
+
+export type InspectBody =
+  | { kind: 'error'; error: unknown }
+  /** The server gave no checklist at all: nothing to fill in, and waiting will not bring one. */
+  | { kind: 'noTemplate' }
+  | { kind: 'spinner' }
+  | { kind: 'form'; template: InspTemplate }
+  | { kind: 'done'; done: DoneLook };
+
+export interface DoneLook {
+  pass: boolean;
+  /** The stored copy could not be read back; what is shown comes from what was sent. */
+  unverified: boolean;
+  offerRepair: boolean;
+  ticketNo: string | null;
+}
+
+/** Pass look only for exactly "pass"; any other result, empty included, looks failed. */
+export const isPass = (result: string): boolean => result === 'pass';
+
+export class InspectModel extends ScreenModel {
+  template: InspTemplate | null = null;
+  /** The load succeeded and gave no template. */
+  noTemplate = false;
+  error: unknown = null;
+  readonly results = new Map<string, ItemResult>();
+  busy = false;
+  alreadyInspected = false;
+  row: InspRow | null = null;
+  verified = false;
+  ticketNo: string | null = null;
+  private sent: readonly InspectionAnswer[] = [];
+
+  constructor(
+    readonly asset: AssetItem,
+    private readonly deps: InspectDeps,
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    const current = this.beginLoad();
+    this.error = null;
+    this.noTemplate = false;
+    this.changed();
+    try {
+      const list = await this.deps.svc().fetchInspectionTemplates(this.asset.assetType);
+      if (!current()) return;
+      this.template = list[0] ?? null;
+      this.noTemplate = this.template === null;
+    } catch (e) {
+      if (!current()) return;
+      this.error = e;
+    }
+    this.changed();
+  }
+
+  /** Stores the chosen answer; null (the selected pill tapped again) removes it. */
+  choose(itemId: string, value: ItemResult | null): void {
+    if (value === null) this.results.delete(itemId);
+    else this.results.set(itemId, value);
+    this.changed();
+  }
+
+  /** At least one item, and every item answered; critical items need no particular answer. */
+  get complete(): boolean {
+    const items = this.template?.items ?? [];
+    return items.length > 0 && items.every((i) => this.results.has(i.id));
+  }
+
+  get canSubmit(): boolean {
+    return this.complete && !this.busy;
+  }
+
+  async submit(force = false): Promise<void> {
+    const template = this.template;
+    if (!template || !this.complete || this.busy) return;
+    this.busy = true;
+    this.changed();
+    const answers: InspectionAnswer[] = template.items.map((i) => ({
+      itemId: i.id,
+      result: this.results.get(i.id)!,
+    }));
+    try {
+      const r = await this.deps.svc().submitInspection(this.asset.id, template.id, answers, force);
+      if (!this.mounted) return;
+      this.sent = answers;
+      this.row = r.row;
+      this.verified = r.verified;
+      this.deps.showSubmitted();
+    } catch (e) {
+      if (!this.mounted) return;
+      if (e instanceof ApiException && e.code === 'ALREADY_INSPECTED') this.alreadyInspected = true;
+      else this.deps.showFailure(e);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async createTicket(): Promise<void> {
+    const row = this.row;
+    if (!row || this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      const r = await this.deps.svc().createRepairTicket(this.asset.id, row.id);
+      if (!this.mounted) return;
+      this.ticketNo = r.ticketNo;
+      this.deps.showTicketCreated(r.ticketNo);
+    } catch (e) {
+      if (this.mounted) this.deps.showFailure(e);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * The done view. A row that could not be read back carries neither items nor a trusted
+   * result, so both come from the answers sent: an all-pass inspection is not shown as failed,
+   * and failed answers still lead to the repair order once the row has an id.
+   */
+  doneLook(): DoneLook | null {
+    const row = this.row;
+    if (!row) return null;
+    const failed = this.verified
+      ? row.items.some((i) => i.result === 'fail')
+      : row.id !== '' && this.sent.some((a) => a.result === 'fail');
+    const pass = this.verified ? isPass(row.result) : !this.sent.some((a) => a.result === 'fail');
+    return {
+      pass,
+      unverified: !this.verified,
+      offerRepair: failed && this.ticketNo === null,
+      ticketNo: this.ticketNo,
+    };
+  }
+
+  body(): InspectBody {
+    if (this.error !== null) return { kind: 'error', error: this.error };
+    if (this.noTemplate) return { kind: 'noTemplate' };
+    if (!this.template) return { kind: 'spinner' };
+    const done = this.doneLook();
+    if (!done) return { kind: 'form', template: this.template };
+    return { kind: 'done', done };
+  }
+}

@@ -1,0 +1,109 @@
+// The tasks page: today's pending inspections, then the maintenance overdue and due soon.
+import type { AssetItem, MaintDueEntry } from '../../../net/asset_records';
+import type { AssetsService, ReadOptions } from '../../services/assets_service';
+import { ScreenModel } from './screen_model';
+
+export interface FieldDeps {
+  /** Throws when there is no session; the load reports that like any failure. */
+  svc(): AssetsService;
+  isNotEnabled(error: unknown): boolean;
+}
+
+export interface TasksDeps extends FieldDeps {
+  /** Opens the inspection of the asset; settles when that page has closed. */
+  openInspect(asset: AssetItem): Promise<void>;
+}
+
+export type TasksRow =
+  | { kind: 'heading'; key: 'quickTasks' | 'dueListTitle' }
+  | { kind: 'asset'; asset: AssetItem }
+  | { kind: 'due'; entry: MaintDueEntry };
+
+export type TasksBody =
+  | { kind: 'notEnabled' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'spinner' }
+  | { kind: 'empty' }
+  | { kind: 'list'; rows: TasksRow[] };
+
+export const OVERDUE_RED = '#F44336';
+export const DUE_ORANGE = '#FF9800';
+
+export interface DueCardLook {
+  icon: 'alert' | 'clock-outline';
+  iconColor: string;
+  title: string;
+  subtitle: string;
+  /** The overdue chip is shown only for status "overdue". */
+  overdueChip: boolean;
+}
+
+export function dueCardLook(e: MaintDueEntry, fmtDate: (iso: string) => string): DueCardLook {
+  const overdue = e.status === 'overdue';
+  const due = e.nextDueAt !== null ? ` · ${fmtDate(e.nextDueAt)}` : '';
+  return {
+    icon: overdue ? 'alert' : 'clock-outline',
+    iconColor: overdue ? OVERDUE_RED : DUE_ORANGE,
+    title: e.assetNo ?? e.assetId,
+    subtitle: `${e.planName ?? ''}${due}`,
+    overdueChip: overdue,
+  };
+}
+
+export class TasksModel extends ScreenModel {
+  pending: AssetItem[] | null = null;
+  overdue: MaintDueEntry[] = [];
+  dueSoon: MaintDueEntry[] = [];
+  error: unknown = null;
+  notEnabled = false;
+
+  constructor(private readonly deps: TasksDeps) {
+    super();
+  }
+
+  /** `fresh` after an inspection: the lists must not come from a request older than it. */
+  async load(read: ReadOptions = {}): Promise<void> {
+    const current = this.beginLoad();
+    this.error = null;
+    this.notEnabled = false;
+    this.changed();
+    try {
+      const svc = this.deps.svc();
+      const todo = await svc.fetchInspectionTodo(read);
+      const due = await svc.fetchMaintenanceDue(read);
+      if (!current()) return;
+      this.pending = todo.pending;
+      this.overdue = due.overdue;
+      this.dueSoon = due.dueSoon;
+    } catch (e) {
+      if (!current()) return;
+      this.error = e;
+      this.notEnabled = this.deps.isNotEnabled(e);
+    }
+    this.changed();
+  }
+
+  /** Opens the inspection and reloads when it closes, whatever happened there. */
+  async inspect(asset: AssetItem): Promise<void> {
+    await this.deps.openInspect(asset);
+    if (this.mounted) await this.load({ fresh: true });
+  }
+
+  body(): TasksBody {
+    if (this.notEnabled) return { kind: 'notEnabled' };
+    if (this.error !== null) return { kind: 'error', error: this.error };
+    if (this.pending === null) return { kind: 'spinner' };
+    const due = [...this.overdue, ...this.dueSoon];
+    if (this.pending.length === 0 && due.length === 0) return { kind: 'empty' };
+    const rows: TasksRow[] = [];
+    if (this.pending.length > 0) {
+      rows.push({ kind: 'heading', key: 'quickTasks' });
+      for (const asset of this.pending) rows.push({ kind: 'asset', asset });
+    }
+    if (due.length > 0) {
+      rows.push({ kind: 'heading', key: 'dueListTitle' });
+      for (const entry of due) rows.push({ kind: 'due', entry });
+    }
+    return { kind: 'list', rows };
+  }
+}

@@ -1,0 +1,125 @@
+// The work-order list and one work order with its resolve action.
+import type { WorkOrder } from '../../../net/asset_records';
+import type { AssetsService, ReadOptions } from '../../services/assets_service';
+import { ScreenModel } from './screen_model';
+
+export type WorkOrdersBody =
+  | { kind: 'error'; error: unknown }
+  | { kind: 'spinner' }
+  | { kind: 'empty' }
+  | { kind: 'list'; items: WorkOrder[] };
+
+export interface WorkOrdersDeps {
+  svc(): AssetsService;
+  /** Opens the detail page; settles when it has closed. */
+  openDetail(id: string): Promise<void>;
+}
+
+export class WorkOrdersModel extends ScreenModel {
+  items: WorkOrder[] | null = null;
+  error: unknown = null;
+
+  constructor(private readonly deps: WorkOrdersDeps) {
+    super();
+  }
+
+  async load(read: ReadOptions = {}): Promise<void> {
+    const current = this.beginLoad();
+    this.error = null;
+    this.changed();
+    try {
+      const page = await this.deps.svc().fetchWorkOrders(read);
+      if (!current()) return;
+      this.items = page.items;
+    } catch (e) {
+      if (!current()) return;
+      this.error = e;
+    }
+    this.changed();
+  }
+
+  /** The list reloads whenever a detail page it opened closes, changed or not. */
+  async open(id: string): Promise<void> {
+    await this.deps.openDetail(id);
+    if (this.mounted) await this.load({ fresh: true });
+  }
+
+  body(): WorkOrdersBody {
+    if (this.error !== null) return { kind: 'error', error: this.error };
+    if (this.items === null) return { kind: 'spinner' };
+    if (this.items.length === 0) return { kind: 'empty' };
+    return { kind: 'list', items: this.items };
+  }
+}
+
+export type WorkOrderBody =
+  | { kind: 'error'; error: unknown }
+  | { kind: 'spinner' }
+  | { kind: 'order'; order: WorkOrder; canResolve: boolean };
+
+export interface WorkOrderDetailDeps {
+  svc(): AssetsService;
+  showSaved(): void;
+  showFailure(error: unknown): void;
+}
+
+export class WorkOrderDetailModel extends ScreenModel {
+  order: WorkOrder | null = null;
+  error: unknown = null;
+  busy = false;
+
+  constructor(
+    readonly id: string,
+    private readonly deps: WorkOrderDetailDeps,
+  ) {
+    super();
+  }
+
+  async load(read: ReadOptions = {}): Promise<void> {
+    const current = this.beginLoad();
+    this.error = null;
+    this.changed();
+    try {
+      const order = await this.deps.svc().fetchWorkOrder(this.id, read);
+      if (!current()) return;
+      this.order = order;
+    } catch (e) {
+      if (!current()) return;
+      this.error = e;
+    }
+    this.changed();
+  }
+
+  /**
+   * Once the server has taken the resolve it is saved, whatever the read after it does: the
+   * page then reloads afresh (a failed read shows the error view with its retry, not the order
+   * as still open).
+   */
+  async resolve(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      try {
+        await this.deps.svc().markWorkOrderResolved(this.id);
+      } catch (e) {
+        if (this.mounted) this.deps.showFailure(e);
+        return;
+      }
+      if (!this.mounted) return;
+      this.deps.showSaved();
+      await this.load({ fresh: true });
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  body(): WorkOrderBody {
+    if (this.error !== null) return { kind: 'error', error: this.error };
+    if (!this.order) return { kind: 'spinner' };
+    return { kind: 'order', order: this.order, canResolve: this.order.isOpen };
+  }
+}

@@ -1,0 +1,113 @@
+// npm run bench:bundle: exports the browser and Android builds into a temporary folder and
+// prints what they weigh against the budgets below. It prints figures; it does not fail on them.
+// `-- --clear` empties Metro's cache first (for a changed transform setting; changed
+// EXPO_PUBLIC_* settings clear it by themselves).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { exportCache, root } from './lib.mjs';
+
+const KB = 1000;
+const MB = 1000 * 1000;
+
+// Budgets for today's screens. Raise one only with the reason written beside it.
+const BUDGET = {
+  webRaw: 1.7 * MB,
+  webGzip: 440 * KB,
+  hermes: 3.6 * MB,
+  // One icon font (MaterialCommunityIcons); every other set stays out of the export.
+  fonts: 1.35 * MB,
+  // Logo, app icon and the two sign-in scenes.
+  pictures: 250 * KB,
+};
+
+const FONT = /\.(ttf|otf|woff2?)$/i;
+const PICTURE = /\.(png|jpe?g|webp|gif|svg|ico)$/i;
+
+function exportTo(platform, outDir, clear) {
+  // Cleared when asked, or when the EXPO_PUBLIC_* settings differ from the last export's.
+  const cache = exportCache(platform);
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...cache.args];
+  if (clear && !cache.clear) args.push('--clear');
+  const started = Date.now();
+  const res = spawnSync('npx', args, { cwd: root, encoding: 'utf8', env: process.env });
+  if (res.status !== 0) {
+    process.stderr.write(res.stdout + res.stderr);
+    throw new Error(`expo export --platform ${platform} failed (exit ${res.status})`);
+  }
+  cache.done();
+  return (Date.now() - started) / 1000;
+}
+
+function filesUnder(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(p));
+    else out.push({ path: p, bytes: statSync(p).size });
+  }
+  return out;
+}
+
+/** The largest script of a platform's export is the main bundle (the rest are split chunks). */
+function mainBundle(outDir, platform, ext) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const files = filesUnder(dir).filter((f) => f.path.endsWith(ext));
+  if (files.length === 0) throw new Error(`no ${ext} bundle in ${dir}`);
+  return files.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+}
+
+function human(bytes) {
+  return bytes >= MB ? `${(bytes / MB).toFixed(2)} MB` : `${(bytes / KB).toFixed(1)} KB`;
+}
+
+function line(label, bytes, budget) {
+  const over = bytes > budget;
+  const verdict = over ? `OVER BUDGET by ${human(bytes - budget)}` : 'ok';
+  const mark = over ? '!!' : '  ';
+  console.log(
+    `${mark} ${label.padEnd(26)} ${human(bytes).padStart(10)}  (${String(bytes).padStart(9)} B)` +
+      `   budget ${human(budget).padStart(9)}   ${verdict}`,
+  );
+  return over;
+}
+
+const clear = process.argv.includes('--clear');
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
+try {
+  const webDir = path.join(tmp, 'web');
+  const androidDir = path.join(tmp, 'android');
+  const webSecs = exportTo('web', webDir, clear);
+  const androidSecs = exportTo('android', androidDir, clear);
+
+  const web = mainBundle(webDir, 'web', '.js');
+  const webGzip = gzipSync(readFileSync(web.path), { level: 9 }).length;
+  const hermes = mainBundle(androidDir, 'android', '.hbc');
+  const shipped = filesUnder(webDir);
+  const fonts = shipped.filter((f) => FONT.test(f.path));
+  const pictures = shipped.filter((f) => PICTURE.test(f.path));
+  const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
+
+  console.log(
+    `\nBundle sizes (exports took ${webSecs.toFixed(0)} s web, ${androidSecs.toFixed(0)} s android)\n`,
+  );
+  const over = [
+    line('web main bundle', web.bytes, BUDGET.webRaw),
+    line('web main bundle, gzipped', webGzip, BUDGET.webGzip),
+    line('Hermes bundle', hermes.bytes, BUDGET.hermes),
+    line(`web fonts (${fonts.length})`, sum(fonts), BUDGET.fonts),
+    line(`web pictures (${pictures.length})`, sum(pictures), BUDGET.pictures),
+  ].filter(Boolean).length;
+
+  console.log('\nShipped fonts and pictures:');
+  for (const f of [...fonts, ...pictures].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(`   ${human(f.bytes).padStart(10)}  ${path.basename(f.path)}`);
+  }
+  console.log(
+    over ? `\n${over} figure(s) over budget (marked !!).` : '\nEvery figure is within its budget.',
+  );
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,232 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// `npm start` with a small stand-in for the export, stopped at each moment a user might press
+// Ctrl+C. After every stop no port may stay taken, nothing it started may still run, and the
+// last finished build must still be there.
+
+const root = path.resolve(__dirname, '..');
+const base = Number(process.env.E2E_PORT_BASE ?? 14000) + 900;
+const ports = {
+  SANDBOX_AUTH_PORT: base + 1,
+  SANDBOX_WMS_PORT: base + 2,
+  SANDBOX_APP_PORT: base + 3,
+  SANDBOX_DOWNLOAD_PORT: base + 4,
+  SANDBOX_WEB_PORT: base + 5,
+};
+
+jest.setTimeout(30_000);
+
+let work: string;
+let distDir: string;
+const runs: Run[] = [];
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'start-command-'));
+  distDir = path.join(work, 'dist');
+  mkdirSync(path.join(work, 'tmp'));
+});
+
+// A failed check must not leave a server behind for the next test or the next run.
+afterEach(() => {
+  for (const run of runs.splice(0)) {
+    const groups = [run.child.pid!, ...startedPids(run)];
+    for (const pid of groups) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
+  }
+});
+
+afterAll(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  waitFor: (pattern: RegExp) => Promise<RegExpMatchArray>;
+  exited: Promise<number | null>;
+}
+
+function startCommand(args: string[], env: Record<string, string> = {}): Run {
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+      TMPDIR: path.join(work, 'tmp'),
+      SANDBOX_DATA_DIR: path.join(work, 'data'),
+      START_DIST_DIR: distDir,
+      START_BUILD_COMMAND: 'node scripts/test_support/fake_web_build.mjs',
+      EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A terminal's Ctrl+C reaches the foreground group, not one process: a group of its own
+    // lets the test do the same.
+    detached: true,
+  });
+  let text = '';
+  child.stdout?.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (text += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = async (pattern: RegExp): Promise<RegExpMatchArray> => {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const m = text.match(pattern);
+      if (m) return m;
+      if (child.exitCode !== null || Date.now() > deadline) {
+        throw new Error(`never printed ${pattern}; output:\n${text}`);
+      }
+      await sleep(20);
+    }
+  };
+  const run = { child, output: () => text, waitFor, exited };
+  runs.push(run);
+  return run;
+}
+
+/** The build and sandbox processes a run reported starting. */
+function startedPids(run: Run): number[] {
+  return [...run.output().matchAll(/(?:fake build|\(pid) (\d+)/g)].map((x) => Number(x[1]));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host: '127.0.0.1', port, exclusive: true }, () =>
+      probe.close(() => resolve(true)),
+    );
+  });
+}
+
+async function takenPorts(): Promise<number[]> {
+  const taken: number[] = [];
+  for (const port of Object.values(ports)) if (!(await portFree(port))) taken.push(port);
+  return taken;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function builtMark(): string | null {
+  const file = path.join(distDir, 'build.json');
+  return existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as { mark: string }).mark
+    : null;
+}
+
+function cleared(): boolean {
+  return (
+    JSON.parse(readFileSync(path.join(distDir, 'build.json'), 'utf8')) as { cleared: boolean }
+  ).cleared;
+}
+
+function leftovers(): string[] {
+  return readdirSync(work).filter((e) => e.startsWith('.dist-'));
+}
+
+type Moment = 'build' | 'sandbox spawned' | 'sandbox listening' | 'serving';
+
+const WAIT_FOR: Record<Moment, RegExp> = {
+  build: /fake build (\d+) writing/,
+  'sandbox spawned': /Starting the sandbox \(pid (\d+)\)/,
+  'sandbox listening': /Quarvent sandbox is running/,
+  serving: /Quarvent Assets is running: open (\S+) /,
+};
+
+async function stopAt(
+  run: Run,
+  moment: Moment,
+  signal: NodeJS.Signals,
+): Promise<{ pids: number[]; url: string | null }> {
+  const m = await run.waitFor(WAIT_FOR[moment]);
+  let url: string | null = null;
+  if (moment === 'serving') {
+    url = m[1];
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+  }
+  process.kill(-run.child.pid!, signal);
+  expect(await run.exited).toBe(0);
+  return { pids: startedPids(run), url };
+}
+
+// In order: each row starts from what the rows before it left behind.
+describe.each<[string, Moment, NodeJS.Signals, string, string | null, boolean | null]>([
+  // name, stop at, signal, this build's mark, build served afterwards, cache cleared
+  ['the first build', 'build', 'SIGINT', 'first', null, null],
+  ['serving the first finished build', 'serving', 'SIGTERM', 'A', 'A', true],
+  ['a rebuild', 'build', 'SIGINT', 'B', 'A', null],
+  ['a start whose sandbox was just spawned', 'sandbox spawned', 'SIGINT', 'C', 'C', false],
+  [
+    'a sandbox that listens but is not yet reported',
+    'sandbox listening',
+    'SIGINT',
+    'D',
+    'D',
+    false,
+  ],
+])('a stop during %s', (_name, moment, signal, mark, after, clearedCache) => {
+  it(`stops everything, frees every port and keeps ${after ? `build ${after}` : 'no build'}`, async () => {
+    const run = startCommand([], { FAKE_BUILD_MARK: mark });
+    const { pids } = await stopAt(run, moment, signal);
+
+    expect(await takenPorts()).toEqual([]);
+    expect(pids.filter(alive)).toEqual([]);
+    // Nothing it started wakes up later and takes a port.
+    await sleep(1000);
+    expect(await takenPorts()).toEqual([]);
+    expect(builtMark()).toBe(after);
+    expect(leftovers()).toEqual([]);
+    if (clearedCache !== null) expect(cleared()).toBe(clearedCache);
+    expect(run.output()).not.toMatch(moment === 'serving' ? /exited early/ : /is running: open/);
+  });
+});
+
+describe('settings and --no-build', () => {
+  it('clears the cache when an EXPO_PUBLIC_* setting changed, and only then', async () => {
+    const changed = { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:2' };
+    for (const [mark, expected] of [
+      ['E', true],
+      ['F', false],
+    ] as const) {
+      const run = startCommand([], { ...changed, FAKE_BUILD_MARK: mark });
+      await stopAt(run, 'serving', 'SIGINT');
+      expect([builtMark(), cleared()]).toEqual([mark, expected]);
+    }
+  });
+
+  it('serves the last build with --no-build without building', async () => {
+    const run = startCommand(['--no-build'], { FAKE_BUILD_MARK: 'never' });
+    const { url } = await stopAt(run, 'serving', 'SIGINT');
+    expect(url).toBe(`http://127.0.0.1:${ports.SANDBOX_WEB_PORT}/`);
+    expect(run.output()).not.toMatch(/fake build/);
+    expect(builtMark()).toBe('F');
+    expect(await takenPorts()).toEqual([]);
+  });
+
+  it('says so and names the command when there is no build, and starts nothing', async () => {
+    const run = startCommand(['--no-build'], { START_DIST_DIR: path.join(work, 'none') });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/No browser build found in .*none\/: run `npm start`/);
+    expect(run.output()).not.toMatch(/is running|Starting the sandbox/);
+    expect(await takenPorts()).toEqual([]);
+  });
+});
