@@ -47,6 +47,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: leanImports }] },
   },
   {
+    // Icons come through VeltroIcon, which hides them from screen readers: the font's glyphs
+    // are private-use characters that would otherwise be read out inside controls' names.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/screens/veltro/icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: leanImports,
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*'],
+              message: 'Use VeltroIcon (or VeltroIconButton with a label) from veltro_widgets.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform-independent library must not reach into the app or the platform.
     files: ['net/**/*.ts'],
     rules: {

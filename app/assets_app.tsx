@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 're
 import { SignedInShell } from './screens/home/signed_in_shell';
 import { LoginScreen } from './screens/login_screen';
 import { OrgErrorView } from './screens/org_error_view';
-import { VeltroRoot, VeltroSpinner } from './screens/veltro_widgets';
+import { applyDocumentLang, VeltroRoot, VeltroSpinner } from './screens/veltro_widgets';
 import type { AppState } from './services/app_state';
 import { useAppState, useAuthService } from './services/app_context';
 import type { AuthService } from './services/auth_service';
@@ -43,10 +43,14 @@ export function AssetsApp() {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITLE;
   }, []);
+  useEffect(() => applyDocumentLang(appState.lang), [appState.lang]);
 
+  // Every page the gate shows is the main content: the landmark is given here, once.
   return (
     <VeltroRoot theme={theme}>
-      <AuthGate />
+      <View role="main" style={styles.main} testID="app-main">
+        <AuthGate />
+      </View>
       <ThemeFade background={theme.colors.bg} />
     </VeltroRoot>
   );
@@ -127,5 +131,6 @@ function LoadingPage() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,6 +7,7 @@ import { FakeAuth, newAppState } from './screens/test_fakes';
 const mockConfig = jest.fn();
 const mockInitialize = jest.fn();
 
+// The rest of expo stays real: the camera module builds its permission hook from it.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./config', () => ({
   ...jest.requireActual('./config'),

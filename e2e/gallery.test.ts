@@ -86,8 +86,10 @@ for (const dark of [false, true]) {
       await page.waitForTimeout(300); // slide-in
       expect(await drawnOnTop(page, bar)).toBe(true);
       await screenshot(page, `gallery-${theme}-sheet`);
-      await expectNoSeriousA11yIssuesHere(page);
+      // The bar lives 4 s: take it away before the slower checks of the open sheet.
       await bar.click();
+      await expect(bar).toHaveCount(0);
+      await expectNoSeriousA11yIssuesHere(page);
       await page.getByTestId('gallery-sheet-close').click();
       await expect(page.getByText('Update available')).toHaveCount(0);
 

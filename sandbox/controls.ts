@@ -1,4 +1,5 @@
 // Test controls on the auth port under /__sandbox/, and the always-on outbox reader.
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthStore } from './auth_store';
 import { asObject, str, useLenientJson } from './body';
@@ -7,6 +8,8 @@ import { Faults, MAX_DELAY_MS, type ManifestRule } from './faults';
 import { isLoopbackOrigin } from './origins';
 import type { Outbox } from './outbox';
 import type { FaceName } from './settings';
+import { listIssueReports } from './wms/issues';
+import { insertNotice } from './wms/notifications';
 
 export interface ControlDeps {
   enabled: boolean;
@@ -14,6 +17,7 @@ export interface ControlDeps {
   outbox: Outbox;
   faults: Faults;
   clock: SandboxClock;
+  db: Database.Database;
   /** Also puts the clock back to the real time. */
   reset: () => void;
 }
@@ -188,6 +192,44 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
           throw e instanceof ClockRuleError ? new BadControl(e.message) : e;
         }
         return deps.clock.state();
+      });
+
+      control('issues', (body) => ({
+        reports: listIssueReports(deps.db, body.email === undefined ? null : userOf(body).id),
+      }));
+
+      control('notice', (body) => {
+        const user = userOf(body);
+        const orgs = (
+          deps.db
+            .prepare('SELECT org_id FROM platform_memberships WHERE user_id = ? ORDER BY org_id')
+            .all(user.id) as { org_id: string }[]
+        ).map((r) => r.org_id);
+        const orgId = str(body, 'org') ?? orgs[0];
+        if (!orgId || !orgs.includes(orgId))
+          throw new BadControl('the user has no such organisation');
+        const title = str(body, 'title');
+        if (!title) throw new BadControl('title required');
+        const text = (key: string) => {
+          const v = body[key];
+          if (v === undefined || v === null) return null;
+          if (typeof v !== 'string') throw new BadControl(`${key} must be a text`);
+          return v;
+        };
+        const id = insertNotice(deps.db, {
+          userId: user.id,
+          orgId,
+          app: text('app') ?? 'assets',
+          type: text('type') ?? 'system',
+          category: text('category'),
+          priority: text('priority') ?? 'normal',
+          title,
+          body: text('body'),
+          refType: text('ref_type'),
+          refId: text('ref_id'),
+          createdAt: deps.clock.now().toISOString(),
+        });
+        return { id };
       });
 
       control('clear', () => {

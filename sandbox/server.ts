@@ -237,6 +237,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       outbox,
       faults,
       clock,
+      db,
       reset: () => {
         clock.clear();
         rebuild(db, domain, now(), settings.demoPassword);

@@ -1,5 +1,5 @@
 // Browser journeys: export the web build, start a throw-away sandbox with test controls, run Playwright.
-import { exportWeb, findChromium, root, run, startSandbox } from './lib.mjs';
+import { exportWeb, findChromium, root, spawnGroup, startSandbox } from './lib.mjs';
 import path from 'node:path';
 
 const chromium = findChromium();
@@ -41,6 +41,23 @@ const appEnv = {
 const webDir = path.join(root, 'dist-e2e');
 if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
 
+// A stop (Ctrl+C, SIGTERM) while the sandbox or Playwright runs stops both, so no port stays
+// taken for the next run.
+const running = new Set();
+let stopping = false;
+const track = (task) => {
+  running.add(task);
+  if (stopping) task.stop();
+};
+const stopAll = async () => {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([...running].map((t) => t.stop()));
+  process.exit(1);
+};
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+
 let sandbox;
 try {
   sandbox = await startSandbox(
@@ -52,24 +69,22 @@ try {
       SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '300',
       RESET: '1',
     },
-    { quiet: true },
+    { quiet: true, onSpawn: track },
   );
 } catch (e) {
+  if (stopping) await new Promise(() => {}); // stopAll exits
   console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 }
 
-let code = 0;
-try {
-  const extra = process.argv.slice(2).filter((a) => a !== '--no-build');
-  run('npx', ['playwright', 'test', ...extra], {
-    CHROMIUM_PATH: chromium,
-    E2E_BASE_URL: `http://${host}:${ports.web}`,
-    E2E_CONTROL_URL: `http://${host}:${ports.auth}/__sandbox`,
-  });
-} catch {
-  code = 1;
-} finally {
-  await sandbox.stop();
-}
-process.exit(code);
+const extra = process.argv.slice(2).filter((a) => a !== '--no-build');
+const playwright = spawnGroup('npx', ['playwright', 'test', ...extra], {
+  CHROMIUM_PATH: chromium,
+  E2E_BASE_URL: `http://${host}:${ports.web}`,
+  E2E_CONTROL_URL: `http://${host}:${ports.auth}/__sandbox`,
+});
+track(playwright);
+const code = await playwright.exited;
+if (stopping) await new Promise(() => {});
+await sandbox.stop();
+process.exit(code === 0 ? 0 : 1);

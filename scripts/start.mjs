@@ -19,12 +19,13 @@ const oldDir = path.join(parent, `.${name}-old-${process.pid}`);
 
 // --- stopping -------------------------------------------------------------------------------
 const running = new Set();
+const stops = [];
 let stopping = false;
 
 /** Tracks something that must be stopped with us; stops it at once when a stop is under way. */
 function track(task) {
   running.add(task);
-  if (stopping) task.stop();
+  if (stopping) stops.push(task.stop());
   return () => running.delete(task);
 }
 
@@ -32,7 +33,12 @@ async function stopAll(reason) {
   if (stopping) return;
   stopping = true;
   if (reason) console.log(`\n${reason}: stopping…`);
-  await Promise.allSettled([...running].map((t) => t.stop()));
+  stops.push(...[...running].map((t) => t.stop()));
+  // A process spawned while this waits (the sandbox, a moment after the signal) joins `stops`.
+  for (let seen = 0; seen < stops.length;) {
+    seen = stops.length;
+    await Promise.allSettled(stops);
+  }
   rmSync(buildDir, { recursive: true, force: true });
   process.exit(0);
 }

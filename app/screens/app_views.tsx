@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { readAppState } from '../services/app_context';
 import { useAppTheme } from '../theme/app_theme';
-import { veltroPrimaryButton } from './veltro_widgets';
+import { SectionHeading, veltroPrimaryButton, VeltroIcon } from './veltro_widgets';
 
 /** A failed load: the error text and a retry button, centred. */
 export function AppErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
@@ -34,15 +33,22 @@ export function AppNotEnabledView() {
   return (
     <View style={styles.centre} testID="app-not-enabled-view">
       <View style={styles.block}>
-        <MaterialCommunityIcons
+        <VeltroIcon
           name="lock-outline"
           size={48}
           color={theme.colors.textSecondary}
           style={styles.icon}
         />
-        <Text variant="titleLarge" style={[styles.centredText, styles.title]}>
+        <SectionHeading
+          style={[
+            theme.fonts.titleLarge,
+            styles.centredText,
+            styles.title,
+            { color: theme.colors.textPrimary },
+          ]}
+        >
           {s.notEnabledTitle}
-        </Text>
+        </SectionHeading>
         <Text
           variant="bodyMedium"
           style={[styles.centredText, { color: theme.colors.textSecondary }]}

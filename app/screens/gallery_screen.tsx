@@ -10,8 +10,10 @@ import {
   showVeltroError,
   showVeltroSuccess,
   VeltroBadge,
+  SectionHeading,
   VeltroButton,
   VeltroCard,
+  VeltroCheckbox,
   VeltroChip,
   VeltroDialog,
   VeltroDivider,
@@ -70,6 +72,7 @@ function GalleryBody({ dark, onDark }: { dark: boolean; onDark: (v: boolean) => 
   const [sheet, setSheet] = useState(false);
   const [dialog, setDialog] = useState(false);
   const [notify, setNotify] = useState(true);
+  const [remember, setRemember] = useState(false);
   const [taps, setTaps] = useState(0);
 
   return (
@@ -208,6 +211,13 @@ function GalleryBody({ dark, onDark }: { dark: boolean; onDark: (v: boolean) => 
             selected={status}
             onChanged={setStatus}
             testID="gallery-pills"
+            accessibilityLabel="Status"
+          />
+          <VeltroCheckbox
+            checked={remember}
+            label="Remember me"
+            onToggle={() => setRemember((r) => !r)}
+            testID="gallery-checkbox"
           />
           <View style={[styles.row, styles.between]}>
             <Text style={[styles.body, { color: c.textPrimary }]}>Text messages</Text>
@@ -318,9 +328,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const c = useAppTheme().colors;
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: c.textSecondary }]} accessibilityRole="header">
+      <SectionHeading style={[styles.sectionTitle, { color: c.textSecondary }]}>
         {title.toUpperCase()}
-      </Text>
+      </SectionHeading>
       <View style={styles.stack}>{children}</View>
     </View>
   );
@@ -334,9 +344,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    columnGap: 12,
     borderBottomWidth: 1,
   },
-  barEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  barEnd: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   content: { padding: 16, gap: 8, maxWidth: 640, width: '100%', alignSelf: 'center' },
   section: { marginTop: 16 },
   sectionTitle: {

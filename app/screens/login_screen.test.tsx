@@ -155,4 +155,42 @@ describe('LoginScreen', () => {
     expect(setLang).toHaveBeenCalledWith('en');
     expect(appState.langManual).toBe(true);
   });
+
+  it('Space flips remember-me, which the sign-in then passes on', async () => {
+    const { auth } = renderWithApp(<LoginScreen />);
+    fill('ana@quarvent.test', 'pw');
+    const box = screen.getByRole('checkbox', { name: 'Remember me' });
+    fireEvent(box, 'keyDown', { key: ' ', preventDefault: () => {} });
+    expect(box).not.toBeChecked();
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(auth.signIn).toHaveBeenCalledWith('ana@quarvent.test', 'pw', false);
+  });
+
+  it('arrow keys on the language pills switch the language; Space stores the one in use', async () => {
+    const { appState } = renderWithApp(<LoginScreen />);
+    const setLang = jest.spyOn(appState, 'setLang');
+    const press = (code: string, k: string) =>
+      act(async () =>
+        fireEvent(screen.getByTestId(`lang-pill-${code}`), 'keyDown', {
+          key: k,
+          preventDefault: () => {},
+        }),
+      );
+    await press('en', 'ArrowRight');
+    expect(appState.lang).toBe('zh');
+    expect(screen.getByTestId('lang-pill-zh')).toBeChecked();
+    expect(screen.getByText('欢迎回来')).toBeTruthy();
+    await press('zh', 'ArrowLeft');
+    await press('en', 'ArrowLeft');
+    expect(appState.lang).toBe('ja');
+    await press('ja', ' ');
+    expect(setLang).toHaveBeenLastCalledWith('ja');
+    expect(appState.langManual).toBe(true);
+  });
+
+  it('has one heading, the welcome, and no icon glyph where a screen reader reaches', () => {
+    renderWithApp(<LoginScreen />);
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Welcome back']);
+    expect(screen.queryAllByText(/[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/u)).toEqual([]);
+  });
 });

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,10 +20,14 @@ import { useAppTheme, type VeltroTheme } from '../theme/app_theme';
 import { withAlpha } from '../theme/palette';
 import { _forgotPassword, _signIn, type LoginDeps } from './login_logic';
 import {
+  documentLang,
+  PageHeading,
   showVeltroError,
   showVeltroSuccess,
+  useRadioGroupKeys,
   useVeltroToast,
   veltroPrimaryButton,
+  VeltroCheckbox,
   VeltroFieldLabel,
   VeltroSpinner,
   VeltroTextField,
@@ -38,6 +42,9 @@ const SCENE_ASPECT = 1080 / 1920;
 
 // On short screens the form reaches far down: it keeps a plain background behind it.
 const TOP_FADE_MIN = 620;
+// With a large system text size the form grows taller than the screen's share of the fade:
+// the fade then reaches further, so the form's end lies where the fade is still mostly opaque.
+const FORM_END_AT = 0.8;
 
 // Addresses and passwords are typed as they are.
 const fieldDefaults = {
@@ -63,6 +70,7 @@ export function LoginScreen() {
   const busyRef = useRef(false);
   const passwordRef = useRef<TextInput>(null);
   const { height } = useWindowDimensions();
+  const [formEnd, setFormEnd] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -95,7 +103,10 @@ export function LoginScreen() {
         pointerEvents="none"
         colors={[c.bg, c.bg, withAlpha(c.bg, 200), withAlpha(c.bg, 0)]}
         locations={[0, 0.55, 0.75, 1]}
-        style={[styles.topFade, { height: Math.max(height * 0.72, TOP_FADE_MIN) }]}
+        style={[
+          styles.topFade,
+          { height: Math.max(height * 0.72, TOP_FADE_MIN, formEnd / FORM_END_AT) },
+        ]}
       />
       <LinearGradient
         pointerEvents="none"
@@ -111,9 +122,16 @@ export function LoginScreen() {
           contentContainerStyle={styles.scrollContent}
         >
           <View style={styles.column}>
+            {/* The brand is the product's name, not a heading: the page has one, below. */}
             <View style={styles.brandRow}>
-              <Image source={appIcon} style={styles.appIcon} accessibilityIgnoresInvertColors />
-              <Text style={[styles.brandText, { color: c.textPrimary }]} accessibilityRole="header">
+              <Image
+                source={appIcon}
+                style={styles.appIcon}
+                accessibilityIgnoresInvertColors
+                accessible={false}
+                aria-hidden
+              />
+              <Text style={[styles.brandText, { color: c.textPrimary }]}>
                 Quarvent <Text style={[styles.brandText, { color: c.brand }]}>Assets</Text>
               </Text>
             </View>
@@ -121,9 +139,9 @@ export function LoginScreen() {
             <Text variant="bodyLarge" style={{ color: c.textSecondary }}>
               {s.signInToYourAccount}
             </Text>
-            <Text variant="displayMedium" style={styles.heading} accessibilityRole="header">
+            <PageHeading variant="displayMedium" style={styles.heading} testID="login-heading">
               {s.welcomeBack}
-            </Text>
+            </PageHeading>
 
             <VeltroFieldLabel text={s.email} />
             <VeltroTextField
@@ -160,11 +178,11 @@ export function LoginScreen() {
             />
 
             <View style={styles.optionsRow}>
-              <RememberToggle
+              <VeltroCheckbox
+                testID="login-remember"
                 checked={remember}
                 label={s.rememberMe}
                 onToggle={() => setRemember((r) => !r)}
-                theme={theme}
               />
               <Pressable
                 testID="login-forgot"
@@ -180,12 +198,14 @@ export function LoginScreen() {
             </View>
 
             <SignInButton busy={busy} label={s.login} onPress={signIn} theme={theme} />
+            <View onLayout={(e) => setFormEnd(e.nativeEvent.layout.y)} />
 
             <View style={styles.flex} />
 
             <View style={styles.bottom}>
               <Glow color={c.brand} />
               <LanguagePills
+                label={s.language}
                 current={appState.lang}
                 onPick={(code) => void appState.setLang(code)}
                 theme={theme}
@@ -216,40 +236,6 @@ function ScenePicture({ dark }: { dark: boolean }) {
   );
 }
 
-function RememberToggle(p: {
-  checked: boolean;
-  label: string;
-  onToggle: () => void;
-  theme: VeltroTheme;
-}) {
-  const c = p.theme.colors;
-  return (
-    <Pressable
-      testID="login-remember"
-      accessibilityRole="checkbox"
-      aria-checked={p.checked}
-      accessibilityLabel={p.label}
-      onPress={p.onToggle}
-      hitSlop={6}
-      style={styles.remember}
-    >
-      <View
-        style={[
-          styles.circle,
-          p.checked
-            ? { backgroundColor: c.brand, borderColor: c.brand }
-            : { backgroundColor: 'transparent', borderColor: c.textSecondary },
-        ]}
-      >
-        {p.checked && <MaterialCommunityIcons name="check" size={14} color={c.onBrand} />}
-      </View>
-      <Text variant="bodyMedium" style={{ color: c.textPrimary }}>
-        {p.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 /** Gradient main action; while busy it shows the spinner and takes no input. */
 function SignInButton(p: {
   busy: boolean;
@@ -271,15 +257,35 @@ function SignInButton(p: {
 // without overlapping its neighbours.
 const PILL_SLOP = { top: 6, bottom: 6, left: 3, right: 3 } as const;
 
-function LanguagePills(p: { current: Lang; onPick: (code: Lang) => void; theme: VeltroTheme }) {
+// Each pill's name is in its own language, so a screen reader says it in the right voice.
+const nameLang = (code: Lang): Record<string, unknown> =>
+  Platform.OS === 'web' ? { lang: documentLang(code) } : {};
+
+function LanguagePills(p: {
+  label: string;
+  current: Lang;
+  onPick: (code: Lang) => void;
+  theme: VeltroTheme;
+}) {
   const c = p.theme.colors;
+  const item = useRadioGroupKeys({
+    count: supportedLanguages.length,
+    selected: supportedLanguages.indexOf(p.current),
+    onMove: (i) => p.onPick(supportedLanguages[i]),
+    onActivate: (i) => p.onPick(supportedLanguages[i]),
+  });
   return (
-    <View style={styles.pills} accessibilityRole="radiogroup">
-      {supportedLanguages.map((code) => {
+    <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel={p.label}>
+      {supportedLanguages.map((code, i) => {
         const on = code === p.current;
+        const keys = item(i);
         return (
           <Pressable
             key={code}
+            ref={keys.ref}
+            tabIndex={keys.tabIndex}
+            {...keys.keys}
+            {...nameLang(code)}
             testID={`lang-pill-${code}`}
             accessibilityRole="radio"
             accessibilityLabel={languageNames[code]}
@@ -343,23 +349,16 @@ const styles = StyleSheet.create({
     marginTop: 14,
     marginBottom: 20,
   },
-  remember: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
-  circle: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   // A long pair of texts puts the link on its own line, still at the right edge.
   link: { minHeight: 44, justifyContent: 'center', paddingLeft: 4, marginLeft: 'auto' },
   flex: { flexGrow: 1, minHeight: 32 },
   bottom: { alignItems: 'center', paddingBottom: 28 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6 },
+  // At least 32 high: with a large system text size the label makes it taller.
   pill: {
     minWidth: 40,
-    height: 32,
+    minHeight: 32,
+    paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 16,
     borderWidth: 1,

@@ -19,8 +19,13 @@ export {
   VeltroSecondaryButton,
   VeltroTextButton,
   type Gradient,
-  type IconName,
 } from './veltro/buttons';
+export { VeltroCheckbox } from './veltro/checkbox';
+export { applyDocumentLang, documentLang } from './veltro/document_lang';
+export { focusOnMount, headingLevel, PageHeading, SectionHeading } from './veltro/heading';
+export { VeltroIcon, type IconName } from './veltro/icon';
+export { spaceToggleProps, useRadioGroupKeys, type RadioItemProps } from './veltro/keyboard';
+export { isSpaceToggle, radioKeyTarget, radioTabStop, type KeyPress } from './veltro/keys';
 export { VeltroDialog, VeltroSheet, VeltroSnackbar } from './veltro/overlays';
 export { pillTapResult, sameValue } from './veltro/pill_rules';
 export { VeltroRoot } from './veltro/root';

@@ -71,30 +71,34 @@ async function main(): Promise<void> {
   console.log(`requests seen on the wire:         ${seen}  (must be 1)`);
   console.log(`all callers got the same value:    ${sameValue}`);
 
-  // 2. Sequential GETs in many short rounds, the two sides back to back in alternating order.
-  // Each round gives one paired ratio; the median of those shrugs off a busy neighbour that
-  // a single long run (or a sum over rounds) takes in full.
-  const run = async (fn: () => Promise<unknown>, n: number): Promise<number> => {
+  // 2. Sequential GETs in many short rounds. Within a round the two sides take turns request by
+  // request (who goes first alternates), so a busy neighbour slows both alike; each round gives
+  // one paired ratio, and the median of those shrugs off the rounds a pause hit.
+  const timed = async (fn: () => Promise<unknown>): Promise<number> => {
     const t0 = performance.now();
-    for (let i = 0; i < n; i++) await fn();
+    await fn();
     return performance.now() - t0;
   };
-  await run(bare, WARM_UP);
-  await run(viaClient, WARM_UP);
+  for (let i = 0; i < WARM_UP; i++) {
+    await bare();
+    await viaClient();
+  }
 
   seen = 0;
   const ratios: number[] = [];
   let clientMs = 0;
   let bareMs = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    let c: number;
-    let b: number;
-    if (round % 2 === 0) {
-      c = await run(viaClient, PER_ROUND);
-      b = await run(bare, PER_ROUND);
-    } else {
-      b = await run(bare, PER_ROUND);
-      c = await run(viaClient, PER_ROUND);
+    let c = 0;
+    let b = 0;
+    for (let i = 0; i < PER_ROUND; i++) {
+      if ((round + i) % 2 === 0) {
+        c += await timed(viaClient);
+        b += await timed(bare);
+      } else {
+        b += await timed(bare);
+        c += await timed(viaClient);
+      }
     }
     clientMs += c;
     bareMs += b;
@@ -107,7 +111,7 @@ async function main(): Promise<void> {
   const perGet = (ms: number): string => ((ms * 1000) / (ROUNDS * PER_ROUND)).toFixed(1);
   console.log('');
   console.log(
-    `sequential GETs per side:          ${ROUNDS * PER_ROUND} (${ROUNDS} alternating rounds of ${PER_ROUND})`,
+    `sequential GETs per side:          ${ROUNDS * PER_ROUND} (${ROUNDS} rounds of ${PER_ROUND} turns)`,
   );
   console.log(`requests seen on the wire:         ${seen}  (expected ${2 * ROUNDS * PER_ROUND})`);
   console.log(`ApiClient.get:                     ${perGet(clientMs)} µs per GET`);

@@ -1,5 +1,5 @@
 import { ORG } from '../seed_ids';
-import { headersFor, list, startTestApi, type TestApi } from './testing';
+import { headersFor, list, startTestApi, type Loose, type TestApi } from './testing';
 
 let t: TestApi;
 beforeAll(async () => {
@@ -21,8 +21,13 @@ describe('notification inbox', () => {
     const assets = list((await get('/api/notifications?limit=100&app=assets')).env.data.items);
     expect(assets.length).toBeLessThan(all.length);
     expect(assets.every((n) => String(n.app) === 'assets')).toBe(true);
-    const times = assets.map((n) => String(n.created_at));
-    expect([...times].sort().reverse()).toEqual(times);
+    const times = assets.map((n) => n.created_at);
+    const dated = times.filter((t) => t !== null).map(String);
+    expect([...dated].sort().reverse()).toEqual(dated);
+    // Notices without a creation time come after every dated one.
+    expect(times.slice(dated.length).every((t) => t === null)).toBe(true);
+    expect(dated.length).toBeLessThan(times.length);
+    expect(assets.some((n) => String(n.ref_type) === 'ticket')).toBe(true);
     expect(assets.some((n) => String(n.priority) === 'urgent')).toBe(true);
     expect(assets.some((n) => String(n.ref_type) === 'asset' && typeof n.ref_id === 'string')).toBe(
       true,
@@ -72,15 +77,28 @@ describe('notification inbox', () => {
 });
 
 describe('notification preferences', () => {
-  it('lists every kind with titles in the six languages and which can be switched off', async () => {
+  it('lists every kind with an English title and which can be switched off', async () => {
     const items = list(
       (await get('/api/notifications/preferences', headersFor('ben'))).env.data.items,
     );
     expect(items.length).toBeGreaterThan(3);
-    for (const p of items) {
-      expect(Object.keys(p.title).sort()).toEqual(['en', 'es', 'fr', 'ja', 'pt', 'zh']);
-    }
+    for (const p of items) expect(typeof p.title.en).toBe('string');
+    const langs = (p: Loose) => Object.keys(p.title).length;
+    expect(items.filter((p) => langs(p) === 6).length).toBeGreaterThan(3);
+    // A kind not yet translated everywhere, and one whose "can_disable" is left out.
+    expect(items.some((p) => langs(p) < 6)).toBe(true);
+    expect(items.filter((p) => !('can_disable' in p)).map((p) => String(p.code))).toEqual([
+      'photo_added',
+    ]);
     expect(items.filter((p) => p.can_disable === (false as unknown)).length).toBeGreaterThan(0);
+  });
+
+  it('lets a kind without "can_disable" be switched off', async () => {
+    const res = await put({ code: 'photo_added', enabled: true }, headersFor('ben'));
+    expect(res.env.data).toMatchObject({ enabled: true });
+    expect((await put({ code: 'photo_added', enabled: false }, headersFor('ben'))).status).toBe(
+      200,
+    );
   });
 
   it('stores one flag at a time and leaves the other as it was', async () => {

@@ -1,4 +1,6 @@
 // Notification inbox of the calling user within the calling organisation.
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../contract';
 import { notFound, ok, validation } from './envelope';
@@ -16,7 +18,48 @@ interface NoticeRow {
   ref_type: string | null;
   ref_id: string | null;
   read_at: string | null;
-  created_at: string;
+  created_at: string | null;
+}
+
+export interface NewNotice {
+  userId: string;
+  orgId: string;
+  app?: string;
+  type?: string;
+  category?: string | null;
+  priority?: string;
+  title: string;
+  body?: string | null;
+  refType?: string | null;
+  refId?: string | null;
+  readAt?: string | null;
+  /** null: a notice that carries no creation time. */
+  createdAt: string | null;
+  id?: string;
+}
+
+/** Stores one notice; the seed and the test control both go through here. */
+export function insertNotice(db: Database.Database, n: NewNotice): string {
+  const id = n.id ?? randomUUID();
+  db.prepare(
+    `INSERT INTO wms_notifications (id, user_id, org_id, app, type, category, priority, title, body,
+       ref_type, ref_id, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    n.userId,
+    n.orgId,
+    n.app ?? 'assets',
+    n.type ?? 'system',
+    n.category ?? null,
+    n.priority ?? 'normal',
+    n.title,
+    n.body ?? null,
+    n.refType ?? null,
+    n.refId ?? null,
+    n.readAt ?? null,
+    n.createdAt,
+  );
+  return id;
 }
 
 function noticeJson(r: NoticeRow): Record<string, unknown> {
@@ -73,7 +116,7 @@ export function registerNotificationRoutes(scope: FastifyInstance, ctx: SandboxC
     const w = scopeWhere(caller, app);
     const rows = db
       .prepare(
-        `SELECT * FROM wms_notifications WHERE ${w.sql} ORDER BY created_at DESC, id LIMIT ?`,
+        `SELECT * FROM wms_notifications WHERE ${w.sql} ORDER BY created_at IS NULL, created_at DESC, id LIMIT ?`,
       )
       .all(...w.args, limit) as NoticeRow[];
     const total = (

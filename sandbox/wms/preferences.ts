@@ -10,8 +10,11 @@ type Lang = 'en' | 'zh' | 'es' | 'pt' | 'fr' | 'ja';
 
 export interface NotifKind {
   code: string;
-  title: Record<Lang, string>;
+  /** Newer kinds are not translated into every language yet. */
+  title: Partial<Record<Lang, string>>;
   canDisable: boolean;
+  /** Older servers leave "can_disable" out for kinds that may be switched off. */
+  omitCanDisable?: boolean;
   defaultEnabled: boolean;
 }
 
@@ -95,6 +98,26 @@ export const NOTIF_KINDS: readonly NotifKind[] = [
     defaultEnabled: false,
   },
   {
+    code: 'asset_moved',
+    title: { en: 'Asset moved between sites', zh: '资产调拨' },
+    canDisable: true,
+    defaultEnabled: true,
+  },
+  {
+    code: 'photo_added',
+    title: {
+      en: 'New asset photos',
+      zh: '资产新照片',
+      es: 'Fotos nuevas de activos',
+      pt: 'Novas fotos de ativos',
+      fr: 'Nouvelles photos d’équipement',
+      ja: '資産の新しい写真',
+    },
+    canDisable: true,
+    omitCanDisable: true,
+    defaultEnabled: false,
+  },
+  {
     code: 'system',
     title: {
       en: 'System announcements',
@@ -122,14 +145,15 @@ export function listPrefs(db: Database.Database, userId: string): Record<string,
   const byCode = new Map(rows.map((r) => [r.code, r]));
   return NOTIF_KINDS.map((k) => {
     const r = byCode.get(k.code);
-    return {
+    const item: Record<string, unknown> = {
       code: k.code,
       title: k.title,
       // A kind that cannot be switched off reads as on whatever was stored.
       enabled: k.canDisable ? (r ? r.enabled === 1 : k.defaultEnabled) : true,
       sms_enabled: r ? r.sms_enabled === 1 : false,
-      can_disable: k.canDisable,
     };
+    if (!k.omitCanDisable) item.can_disable = k.canDisable;
+    return item;
   });
 }
 

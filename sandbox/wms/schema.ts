@@ -142,7 +142,8 @@ CREATE TABLE IF NOT EXISTS wms_notifications (
   ref_type TEXT,
   ref_id TEXT,
   read_at TEXT,
-  created_at TEXT NOT NULL
+  -- Some senders leave it out; such notices list last.
+  created_at TEXT
 );
 CREATE INDEX IF NOT EXISTS wms_notifications_user ON wms_notifications(user_id, org_id, created_at);
 CREATE TABLE IF NOT EXISTS wms_notif_prefs (
@@ -186,6 +187,7 @@ CREATE TABLE IF NOT EXISTS wms_issue_reports (
   description TEXT NOT NULL,
   photo_file TEXT,
   photo_bytes INTEGER,
+  photo_sha256 TEXT,
   created_at TEXT NOT NULL
 );
 `;

@@ -4,6 +4,7 @@ import { ORG, SEED_ORGS, USER } from '../seed_ids';
 import { ASSET_TYPES, type AssetType } from './catalog';
 import { addDays, dayOffset, localDay } from './dates';
 import { insertDefaultTemplate, insertInspection, repairTicketFor } from './inspections';
+import { insertNotice } from './notifications';
 import { insertTicket } from './tickets';
 
 export class Rng {
@@ -675,6 +676,54 @@ function seedNotifications(db: Database.Database, now: Date): void {
   }
 }
 
+/**
+ * What a real inbox also holds: an urgent exception about an asset, a notice that points at a
+ * work order rather than an asset, and one whose sender left out the creation time.
+ */
+function seedInboxEdgeCases(db: Database.Database, now: Date): void {
+  const asset = db
+    .prepare("SELECT id FROM wms_assets WHERE org_id = ? AND asset_no = 'NB-FLT-002'")
+    .get(ORG.northbay) as { id: string } | undefined;
+  const ticket = db
+    .prepare('SELECT id FROM wms_tickets WHERE org_id = ? ORDER BY created_at DESC, id LIMIT 1')
+    .get(ORG.northbay) as { id: string } | undefined;
+  const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const common = { userId: USER.ana, orgId: ORG.northbay };
+  insertNotice(db, {
+    ...common,
+    id: '7a0c4d2e-0000-4000-8000-00000000e001',
+    type: 'exception',
+    category: 'alert',
+    priority: 'urgent',
+    title: 'Forklift failed its daily inspection',
+    body: 'Brakes failed the check; the forklift is out of service until repaired.',
+    refType: asset ? 'asset' : null,
+    refId: asset?.id ?? null,
+    createdAt: new Date(Math.max(startOfDay, now.getTime() - 15 * 60_000)).toISOString(),
+  });
+  insertNotice(db, {
+    ...common,
+    id: '7a0c4d2e-0000-4000-8000-00000000e002',
+    type: 'work_order',
+    category: 'task',
+    title: 'Work order waiting for parts',
+    body: 'The replacement charger cable is on order.',
+    refType: ticket ? 'ticket' : null,
+    refId: ticket?.id ?? null,
+    readAt: now.toISOString(),
+    createdAt: atDaysAgo(now, 1, 8, 40).toISOString(),
+  });
+  insertNotice(db, {
+    ...common,
+    id: '7a0c4d2e-0000-4000-8000-00000000e003',
+    type: 'system',
+    title: 'Inbox moved from the previous system',
+    body: 'Older notices were carried over without their dates.',
+    readAt: now.toISOString(),
+    createdAt: null,
+  });
+}
+
 /** How a sibling app differs on the wire: its native entry for another platform, an older hand-off answer. */
 interface SiblingQuirks {
   nativePlatform?: 'ios';
@@ -814,6 +863,7 @@ export function seedWms(db: Database.Database, now: Date): void {
   db.transaction(() => {
     for (const plan of PLANS) seedOrg(db, plan, now);
     seedNotifications(db, now);
+    seedInboxEdgeCases(db, now);
     seedSwitcherAndSettings(db);
     seedPreferences(db, now);
   })();

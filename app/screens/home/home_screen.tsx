@@ -1,5 +1,4 @@
 // The signed-in user's main screen: five tabs, the unread badge on the inbox.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
@@ -11,7 +10,7 @@ import { useAppState } from '../../services/app_context';
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import { tabLabelWeight, veltroTabBarOptions } from '../../theme/navigation_options';
-import { BrandBarTitle } from '../veltro_widgets';
+import { BrandBarTitle, VeltroIcon } from '../veltro_widgets';
 import { BADGE_REFRESH_MS, runAutomaticUpdateCheckOnce } from './shell_rules';
 import { tabNameAt, tabs, type TabRow } from './tabs';
 import { badgeLabel, useUnreadBadge, type UnreadBadge } from './unread_badge';
@@ -74,12 +73,7 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
       // The home tab is built at once, whichever tab the shell opens on.
       lazy: index !== 0,
       tabBarIcon: ({ focused, color, size }) => (
-        <MaterialCommunityIcons
-          name={focused ? row.iconSelected : row.icon}
-          color={color}
-          size={size}
-          aria-hidden
-        />
+        <VeltroIcon name={focused ? row.iconSelected : row.icon} color={color} size={size} />
       ),
       tabBarBadge: row.showsBadge ? badgeLabel(badge.count) : undefined,
       tabBarBadgeStyle: styles.badge,

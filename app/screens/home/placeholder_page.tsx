@@ -1,9 +1,8 @@
 // A plain page for a route whose screen is not built yet.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
-import type { IconName } from '../veltro_widgets';
+import { VeltroIcon, type IconName } from '../veltro_widgets';
 
 export function PlaceholderPage({
   title,
@@ -18,7 +17,7 @@ export function PlaceholderPage({
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID={testID}>
       <View style={[styles.disc, { backgroundColor: c.brandTint }]}>
-        <MaterialCommunityIcons name={icon} size={34} color={c.brand} aria-hidden />
+        <VeltroIcon name={icon} size={34} color={c.brand} />
       </View>
       <Text style={[styles.title, { color: c.textSecondary }]}>{title}</Text>
     </View>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
-import type { IconName } from './buttons';
+import { VeltroIcon, type IconName } from './icon';
+import { spaceToggleProps, useRadioGroupKeys } from './keyboard';
 import { pillTapResult, sameValue } from './pill_rules';
 
 export function VeltroCard({
@@ -64,7 +64,7 @@ export function VeltroEmpty({
   const muted = c.onSurfaceVariant;
   return (
     <View style={styles.empty} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={44} color={muted} aria-hidden />
+      <VeltroIcon name={icon} size={44} color={muted} />
       <Text style={[styles.emptyText, { color: muted }]}>{text}</Text>
       {hint ? <Text style={[styles.emptyHint, { color: muted }]}>{hint}</Text> : null}
     </View>
@@ -78,25 +78,49 @@ export function VeltroFieldLabel({ text }: { text: string }) {
 
 export type PillOption<T> = { label: string; value: T };
 
+/**
+ * A radio group of equal-width pills. A tap (or Space) on the chosen pill clears the choice;
+ * in the browser the group is one Tab stop and the arrow keys move the choice.
+ */
 export function VeltroPillSegmented<T>({
   options,
   selected,
   onChanged,
   testID,
+  accessibilityLabel,
 }: {
   options: readonly PillOption<T>[];
   selected: T | null | undefined;
   onChanged: (v: T | null) => void;
   testID?: string;
+  /** Names the group for screen readers. */
+  accessibilityLabel?: string;
 }) {
   const c = useAppTheme().colors;
+  const isOn = (o: PillOption<T>) =>
+    selected !== null && selected !== undefined && sameValue(o.value, selected);
+  const item = useRadioGroupKeys({
+    count: options.length,
+    selected: options.findIndex(isOn),
+    onMove: (i) => onChanged(options[i].value),
+    onActivate: (i) => onChanged(pillTapResult(options[i].value, selected)),
+  });
   return (
-    <View style={styles.pills} testID={testID} accessibilityRole="radiogroup">
+    <View
+      style={styles.pills}
+      testID={testID}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={accessibilityLabel}
+    >
       {options.map((o, i) => {
-        const on = selected !== null && selected !== undefined && sameValue(o.value, selected);
+        const on = isOn(o);
+        const keys = item(i);
         return (
           <Pressable
             key={i}
+            ref={keys.ref}
+            tabIndex={keys.tabIndex}
+            {...keys.keys}
             testID={testID ? `${testID}-${i}` : undefined}
             accessibilityRole="radio"
             accessibilityLabel={o.label}
@@ -135,7 +159,7 @@ export function VeltroChip({
   const fg = color ?? c.textPrimary;
   return (
     <View style={[styles.chip, { backgroundColor: background ?? c.fill }]} testID={testID}>
-      {icon ? <MaterialCommunityIcons name={icon} size={14} color={fg} aria-hidden /> : null}
+      {icon ? <VeltroIcon name={icon} size={14} color={fg} /> : null}
       <Text style={[styles.chipLabel, { color: fg }]} numberOfLines={1}>
         {label}
       </Text>
@@ -223,9 +247,7 @@ export function VeltroListRow({
   const c = useAppTheme().colors;
   const body = (
     <>
-      {icon ? (
-        <MaterialCommunityIcons name={icon} size={22} color={c.textSecondary} aria-hidden />
-      ) : null}
+      {icon ? <VeltroIcon name={icon} size={22} color={c.textSecondary} /> : null}
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: c.textPrimary }]}>{title}</Text>
         {subtitle ? (
@@ -233,14 +255,7 @@ export function VeltroListRow({
         ) : null}
       </View>
       {trailing}
-      {chevron ? (
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={22}
-          color={c.textSecondary}
-          aria-hidden
-        />
-      ) : null}
+      {chevron ? <VeltroIcon name="chevron-right" size={22} color={c.textSecondary} /> : null}
     </>
   );
   if (!onPress) {
@@ -288,6 +303,7 @@ export function VeltroSwitch({
       aria-disabled={off}
       disabled={off}
       onPress={() => onValueChange(!value)}
+      {...(off ? {} : spaceToggleProps(() => onValueChange(!value)))}
       style={[styles.switchTarget, off && styles.dimmed]}
     >
       <View
@@ -342,10 +358,11 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipLabel: { fontSize: 12, fontWeight: '600', lineHeight: 17 },
+  // Grows with the system text size instead of cutting the count.
   badge: {
     minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minHeight: 18,
+    borderRadius: 999,
     paddingHorizontal: 5,
     alignItems: 'center',
     justifyContent: 'center',

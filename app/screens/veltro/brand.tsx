@@ -2,24 +2,49 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { PageHeading, SectionHeading } from './heading';
 
 const logo = require('../../../assets/logo-quarvent-icon.png');
 
-/** Home tabs' app-bar title: the logo, then "Quarvent " and "Assets" in brand teal. */
-export function BrandBarTitle() {
+/**
+ * Home tabs' app-bar title: the logo, then "Quarvent " and "Assets" in brand teal. It is the
+ * page's heading and takes the focus when the page appears, unless `pageHeading` is false
+ * (a page that has a heading of its own).
+ */
+export function BrandBarTitle({
+  pageHeading = true,
+  focusOnAppear = true,
+}: {
+  pageHeading?: boolean;
+  focusOnAppear?: boolean;
+}) {
   const c = useAppTheme().colors;
+  const words = (
+    <>
+      {'Quarvent '}
+      <Text style={{ color: c.brand }}>Assets</Text>
+    </>
+  );
   return (
-    <View
-      style={styles.brandRow}
-      accessibilityRole="header"
-      accessible
-      accessibilityLabel="Quarvent Assets"
-    >
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text style={[styles.brandText, { color: c.textPrimary }]} numberOfLines={1}>
-        {'Quarvent '}
-        <Text style={{ color: c.brand }}>Assets</Text>
-      </Text>
+    <View style={styles.brandRow}>
+      <Image
+        source={logo}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        accessible={false}
+        aria-hidden
+      />
+      {pageHeading ? (
+        <PageHeading
+          style={[styles.brandText, styles.shrink]}
+          focusOnAppear={focusOnAppear}
+          testID="brand-bar-title"
+        >
+          {words}
+        </PageHeading>
+      ) : (
+        <Text style={[styles.brandText, styles.shrink, { color: c.textPrimary }]}>{words}</Text>
+      )}
     </View>
   );
 }
@@ -36,9 +61,7 @@ export function GreetingHero({ text, testID }: { text: string; testID?: string }
       />
       <View style={[styles.circle, styles.circleBig]} />
       <View style={[styles.circle, styles.circleSmall]} />
-      <Text style={styles.heroText} accessibilityRole="header">
-        {text}
-      </Text>
+      <SectionHeading style={styles.heroText}>{text}</SectionHeading>
     </View>
   );
 }
@@ -47,6 +70,7 @@ const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   logo: { width: 22, height: 22, borderRadius: 6 },
   brandText: { fontSize: 17, fontWeight: '700', lineHeight: 24 },
+  shrink: { flexShrink: 1 },
   hero: {
     borderRadius: 20,
     overflow: 'hidden',

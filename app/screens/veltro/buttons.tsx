@@ -1,15 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/palette';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { VeltroIcon, type IconName } from './icon';
 
 type ButtonProps = {
   children: ReactNode;
+  /** Drawn before a text label, hidden from screen readers (the label names the button). */
+  icon?: IconName;
   onPress?: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -34,16 +34,20 @@ function _gradientFill(gradient: Gradient | undefined) {
   );
 }
 
-/** A string label in the button's type; anything else (a spinner, a row) is drawn as given. */
-function _label(children: ReactNode, color: string, size = 16) {
-  if (typeof children === 'string' || typeof children === 'number') {
-    return (
-      <Text style={[styles.label, { color, fontSize: size }]} numberOfLines={1}>
-        {children}
-      </Text>
-    );
-  }
-  return children;
+/**
+ * A string label in the button's type, after its icon; anything else (a spinner, a row) is drawn
+ * as given. Labels wrap rather than cut off when the system text size is large.
+ */
+function _label(children: ReactNode, color: string, size = 16, icon?: IconName) {
+  if (typeof children !== 'string' && typeof children !== 'number') return children;
+  const text = <Text style={[styles.label, { color, fontSize: size }]}>{children}</Text>;
+  if (!icon) return text;
+  return (
+    <View style={styles.iconRow}>
+      <VeltroIcon name={icon} size={20} color={color} />
+      {text}
+    </View>
+  );
 }
 
 /** Filled brand button; darker (light) or lighter (dark) while pressed. */
@@ -56,6 +60,7 @@ export function VeltroButton({
   accessibilityLabel,
   focusable,
   gradient,
+  icon,
 }: ButtonProps) {
   const c = useAppTheme().colors;
   const off = disabled === true;
@@ -77,7 +82,7 @@ export function VeltroButton({
       {({ pressed }) => (
         <>
           {!pressed && !off ? _gradientFill(gradient) : null}
-          {_label(children, off ? withAlpha(c.onBrand, 89) : c.onBrand)}
+          {_label(children, off ? withAlpha(c.onBrand, 89) : c.onBrand, 16, icon)}
         </>
       )}
     </Pressable>
@@ -92,6 +97,7 @@ export function VeltroSecondaryButton({
   style,
   testID,
   accessibilityLabel,
+  icon,
 }: ButtonProps) {
   const theme = useAppTheme();
   const off = disabled === true;
@@ -111,7 +117,7 @@ export function VeltroSecondaryButton({
         style,
       ]}
     >
-      {_label(children, VeltroSemanticColors.btnSecondaryText(theme))}
+      {_label(children, VeltroSemanticColors.btnSecondaryText(theme), 16, icon)}
     </Pressable>
   );
 }
@@ -123,6 +129,7 @@ export function VeltroTextButton({
   style,
   testID,
   accessibilityLabel,
+  icon,
 }: ButtonProps) {
   const c = useAppTheme().colors;
   const off = disabled === true;
@@ -136,7 +143,7 @@ export function VeltroTextButton({
       onPress={onPress}
       style={[styles.text, off && styles.dimmed, style]}
     >
-      {_label(children, c.brand, 15)}
+      {_label(children, c.brand, 15, icon)}
     </Pressable>
   );
 }
@@ -173,7 +180,7 @@ export function VeltroIconButton({
       onPress={onPress}
       style={[styles.icon, off && styles.dimmed, style]}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={color ?? c.brand} />
+      <VeltroIcon name={icon} size={size} color={color ?? c.brand} />
     </Pressable>
   );
 }
@@ -267,7 +274,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlined: { borderWidth: 1 },
-  label: { fontWeight: '600', lineHeight: 22 },
+  label: { fontWeight: '600', lineHeight: 22, textAlign: 'center', flexShrink: 1 },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   text: {
     minWidth: 48,
     minHeight: 44,

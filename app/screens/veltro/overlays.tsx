@@ -4,6 +4,7 @@ import { Modal, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { SectionHeading } from './heading';
 
 /** Bottom sheet on Paper's portal layer: surface, top corners 20, a drawn drag handle. */
 export function VeltroSheet({
@@ -83,9 +84,9 @@ export function VeltroDialog({
       >
         <View role="dialog" aria-modal accessibilityLabel={title}>
           {title ? (
-            <Text style={[styles.dialogTitle, { color: c.textPrimary }]} accessibilityRole="header">
+            <SectionHeading style={[styles.dialogTitle, { color: c.textPrimary }]}>
               {title}
-            </Text>
+            </SectionHeading>
           ) : null}
           {children ? (
             <View style={styles.dialogContent}>

@@ -1,5 +1,13 @@
-import { forwardRef, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { forwardRef, useCallback, useRef, useState, type ForwardedRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
 
@@ -20,9 +28,23 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
   const hasError = error != null && error !== '';
   const floated = focused || (value != null && value !== '');
   const border = hasError ? c.danger : focused ? c.brand : 'transparent';
+  const input = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      input.current = node;
+      _assignRef(ref, node);
+    },
+    [ref],
+  );
   return (
     <View>
-      <View
+      {/* The whole box takes the tap that focuses the field, not only the line of text. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        onPress={() => input.current?.focus()}
+        {..._keepFocusOnWeb}
         style={[styles.box, { backgroundColor: c.fill, borderColor: border }]}
         testID={rest.testID ? `${rest.testID}-box` : undefined}
       >
@@ -39,7 +61,7 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
           </Text>
         ) : null}
         <TextInput
-          ref={ref}
+          ref={setInput}
           value={value}
           placeholder={!label || floated ? placeholder : undefined}
           placeholderTextColor={c.textSecondary}
@@ -62,11 +84,27 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
           ]}
           {...rest}
         />
-      </View>
+      </Pressable>
       {hasError ? <Text style={[styles.error, { color: c.danger }]}>{error}</Text> : null}
     </View>
   );
 });
+
+function _assignRef<T>(ref: ForwardedRef<T>, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) ref.current = node;
+}
+
+// In the browser a press on the box would first move focus off the field (and so blur and
+// refocus it); the box keeps it where it is and its press handler focuses the field.
+const _keepFocusOnWeb: Record<string, unknown> =
+  Platform.OS === 'web'
+    ? {
+        onMouseDown: (e: { target: unknown; preventDefault(): void }) => {
+          if (!(e.target instanceof HTMLInputElement)) e.preventDefault();
+        },
+      }
+    : {};
 
 const styles = StyleSheet.create({
   box: {
@@ -87,6 +125,7 @@ const styles = StyleSheet.create({
   },
   labelFloating: { fontSize: 13, fontWeight: '600', lineHeight: 17 },
   input: { fontSize: 17, lineHeight: 22, paddingVertical: 4, paddingHorizontal: 0, minHeight: 30 },
-  noOutline: { outlineWidth: 0 },
+  // The box's border is the focus ring; the browser's own outline would be a second one.
+  noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
   error: { fontSize: 13, lineHeight: 18, marginTop: 4, marginLeft: 4 },
 });
