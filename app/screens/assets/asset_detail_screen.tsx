@@ -1,5 +1,4 @@
 // One asset: its register data, inspections, maintenance, photos and loans.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +11,14 @@ import { fmtDate } from '../date_format';
 import type { PageProps } from '../home/pages';
 import { _errText, _svc } from '../screen_helpers';
 import { useScreenModel } from '../screen_model';
-import { VeltroButton, VeltroCard, VeltroSpinner, VeltroTextButton } from '../veltro_widgets';
+import {
+  SectionHeading,
+  VeltroButton,
+  VeltroCard,
+  VeltroSpinner,
+  VeltroTextButton,
+  VeltroIcon,
+} from '../veltro_widgets';
 import { assetStatusText, detailRows, inspectionPassed, maintSubtitle } from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
@@ -96,11 +102,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
     >
       <VeltroCard padding={16} marginBottom={0}>
         <View style={styles.row}>
-          <Text
-            style={[styles.assetNo, { color: c.textPrimary }]}
-            accessibilityRole="header"
-            testID="detail-asset-no"
-          >
+          <Text style={[styles.assetNo, { color: c.textPrimary }]} testID="detail-asset-no">
             {asset.assetNo}
           </Text>
           <_StatusChip label={assetStatusText(s, asset.status)} />
@@ -125,12 +127,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
           testID="detail-inspect"
         >
           <View style={styles.row}>
-            <MaterialCommunityIcons
-              name="clipboard-list-outline"
-              size={20}
-              color={c.onBrand}
-              aria-hidden
-            />
+            <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
             <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
           </View>
         </VeltroButton>
@@ -174,11 +171,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
 
 function Heading({ text }: { text: string }) {
   const c = useAppTheme().colors;
-  return (
-    <Text style={[styles.heading, { color: c.textPrimary }]} accessibilityRole="header">
-      {text}
-    </Text>
-  );
+  return <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>{text}</SectionHeading>;
 }
 
 function InspectionCard({ row }: { row: InspRow }) {
@@ -188,11 +181,10 @@ function InspectionCard({ row }: { row: InspRow }) {
   return (
     <VeltroCard padding={14} marginBottom={10} testID="inspection-card">
       <View style={styles.row}>
-        <MaterialCommunityIcons
+        <VeltroIcon
           name={pass ? 'check-circle' : 'close-circle'}
           size={22}
           color={pass ? c.success : c.danger}
-          aria-hidden
         />
         <Text style={[styles.grow, { color: c.textPrimary }]}>{fmtDate(row.inspectionDate)}</Text>
         <Text style={[styles.result, { color: pass ? c.textPrimary : c.dangerText }]}>

@@ -1,5 +1,4 @@
 // Pieces the asset screens share: the asset tile, the status chip, the loan card, a photo.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +6,7 @@ import type { AssetItem, Loan } from '../../../net/asset_records';
 import { useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
 import { fmtDate } from '../date_format';
-import { VeltroCard } from '../veltro_widgets';
+import { VeltroCard, VeltroIcon } from '../veltro_widgets';
 import { assetStatusText, loanChipKey, loanTitle, tileSubtitle } from './asset_rules';
 
 export { assetStatusText, assetTypeText } from './asset_rules';
@@ -37,12 +36,7 @@ export function AssetTile({ asset, onTap }: { asset: AssetItem; onTap?: (() => v
   return (
     <VeltroCard padding={16} marginBottom={12} onPress={onTap ?? undefined} testID="asset-tile">
       <View style={styles.row}>
-        <MaterialCommunityIcons
-          name="robot-industrial-outline"
-          size={30}
-          color={c.brand}
-          aria-hidden
-        />
+        <VeltroIcon name="robot-industrial-outline" size={30} color={c.brand} />
         <View style={styles.grow}>
           <Text style={[styles.tileNo, { color: c.textPrimary }]} numberOfLines={1}>
             {asset.assetNo}
@@ -101,11 +95,10 @@ export function PhotoThumb({
     <View style={[styles.thumb, box]} testID={`photo-${state}`}>
       {state !== 'shown' ? (
         <View style={styles.thumbMark}>
-          <MaterialCommunityIcons
+          <VeltroIcon
             name={state === 'failed' ? 'image-off-outline' : 'image-outline'}
             size={28}
             color={c.onSurfaceVariant}
-            aria-hidden
           />
         </View>
       ) : null}

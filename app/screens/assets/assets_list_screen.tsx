@@ -1,5 +1,4 @@
 // The assets tab: a search over the register and the matching assets as tiles.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Platform, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
 
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
@@ -8,7 +7,7 @@ import { AppErrorView, AppNotEnabledView } from '../app_views';
 import { useRootNavigation } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import { useScreenModel } from '../screen_model';
-import { VeltroEmpty, VeltroSpinner } from '../veltro_widgets';
+import { VeltroEmpty, VeltroSpinner, VeltroIcon } from '../veltro_widgets';
 import { AssetsListModel } from './asset_models';
 import { AssetTile } from './asset_widgets';
 import { listBody } from './list_rules';
@@ -67,7 +66,7 @@ export function AssetsListScreen() {
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
       <View style={styles.searchWrap}>
         <View style={[styles.search, { backgroundColor: c.fill }]}>
-          <MaterialCommunityIcons name="magnify" size={22} color={c.textSecondary} aria-hidden />
+          <VeltroIcon name="magnify" size={22} color={c.textSecondary} />
           <TextInput
             value={query}
             onChangeText={(t) => model.setQuery(t)}

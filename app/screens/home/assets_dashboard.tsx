@@ -1,5 +1,4 @@
 // The home tab: greeting, counters, shortcuts and the maintenance due first.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaintDueEntry } from '../../../net/asset_records';
@@ -9,7 +8,14 @@ import { AppErrorView, AppNotEnabledView } from '../app_views';
 import { fmtDate } from '../date_format';
 import { _svc } from '../screen_helpers';
 import { useScreenModel } from '../screen_model';
-import { GreetingHero, VeltroCard, VeltroSpinner, type IconName } from '../veltro_widgets';
+import {
+  GreetingHero,
+  SectionHeading,
+  VeltroCard,
+  VeltroSpinner,
+  type IconName,
+  VeltroIcon,
+} from '../veltro_widgets';
 import { dashboardBody, dashboardErrorText, greetingFor, DashboardModel } from './dashboard_rules';
 import { useRootNavigation } from './routes';
 
@@ -125,25 +131,20 @@ export function AssetsDashboard() {
             testID={`dash-entry-${id}`}
           >
             <View style={styles.entryRow}>
-              <MaterialCommunityIcons name={icon} size={26} color={c.brand} aria-hidden />
+              <VeltroIcon name={icon} size={26} color={c.brand} />
               <Text style={[styles.entryLabel, { color: c.textPrimary }]} numberOfLines={1}>
                 {label}
               </Text>
-              <MaterialCommunityIcons
-                name="chevron-right"
-                size={22}
-                color={c.onSurfaceVariant}
-                aria-hidden
-              />
+              <VeltroIcon name="chevron-right" size={22} color={c.onSurfaceVariant} />
             </View>
           </VeltroCard>
         ))}
       </View>
       {data.dueList.length > 0 ? (
         <View testID="dash-due-list">
-          <Text style={[styles.heading, { color: c.textPrimary }]} accessibilityRole="header">
+          <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>
             {s.dueListTitle}
-          </Text>
+          </SectionHeading>
           {data.dueList.map((e, i) => (
             <DueCard key={e.id ?? `${e.assetId}-${i}`} entry={e} />
           ))}
@@ -159,11 +160,10 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
   return (
     <VeltroCard padding={14} marginBottom={10} testID="dash-due-card">
       <View style={styles.entryRow}>
-        <MaterialCommunityIcons
+        <VeltroIcon
           name={overdue ? 'alert' : 'clock-outline'}
           size={22}
           color={overdue ? c.danger : ORANGE}
-          aria-hidden
         />
         <Text style={[styles.dueNo, { color: c.textPrimary }]} numberOfLines={1}>
           {entry.assetNo ?? entry.assetId}
