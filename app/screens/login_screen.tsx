@@ -122,83 +122,86 @@ export function LoginScreen() {
           contentContainerStyle={styles.scrollContent}
         >
           <View style={styles.column}>
-            {/* The brand is the product's name, not a heading: the page has one, below. */}
-            <View style={styles.brandRow}>
-              <Image
-                source={appIcon}
-                style={styles.appIcon}
-                accessibilityIgnoresInvertColors
-                accessible={false}
-                aria-hidden
-              />
-              <Text style={[styles.brandText, { color: c.textPrimary }]}>
-                Quarvent <Text style={[styles.brandText, { color: c.brand }]}>Assets</Text>
-              </Text>
-            </View>
-
-            <Text variant="bodyLarge" style={{ color: c.textSecondary }}>
-              {s.signInToYourAccount}
-            </Text>
-            <PageHeading variant="displayMedium" style={styles.heading} testID="login-heading">
-              {s.welcomeBack}
-            </PageHeading>
-
-            <VeltroFieldLabel text={s.email} />
-            <VeltroTextField
-              testID="login-email"
-              accessibilityLabel={s.email}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="name@company.com"
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              inputMode="email"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              {...fieldDefaults}
-            />
-
-            <View style={styles.gap} />
-            <VeltroFieldLabel text={s.password} />
-            <VeltroTextField
-              ref={passwordRef}
-              testID="login-password"
-              accessibilityLabel={s.password}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="••••••••"
-              secureTextEntry
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="done"
-              onSubmitEditing={signIn}
-              {...fieldDefaults}
-            />
-
-            <View style={styles.optionsRow}>
-              <VeltroCheckbox
-                testID="login-remember"
-                checked={remember}
-                label={s.rememberMe}
-                onToggle={() => setRemember((r) => !r)}
-              />
-              <Pressable
-                testID="login-forgot"
-                accessibilityRole="button"
-                onPress={forgot}
-                hitSlop={4}
-                style={styles.link}
-              >
-                <Text variant="labelLarge" style={{ color: c.brand }}>
-                  {s.forgotPassword}
+            <View
+              onLayout={(e) => setFormEnd(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+            >
+              {/* The brand is the product's name, not a heading: the page has one, below. */}
+              <View style={styles.brandRow}>
+                <Image
+                  source={appIcon}
+                  style={styles.appIcon}
+                  accessibilityIgnoresInvertColors
+                  accessible={false}
+                  aria-hidden
+                />
+                <Text style={[styles.brandText, { color: c.textPrimary }]}>
+                  Quarvent <Text style={[styles.brandText, { color: c.brand }]}>Assets</Text>
                 </Text>
-              </Pressable>
-            </View>
+              </View>
 
-            <SignInButton busy={busy} label={s.login} onPress={signIn} theme={theme} />
-            <View onLayout={(e) => setFormEnd(e.nativeEvent.layout.y)} />
+              <Text variant="bodyLarge" style={{ color: c.textSecondary }}>
+                {s.signInToYourAccount}
+              </Text>
+              <PageHeading variant="displayMedium" style={styles.heading} testID="login-heading">
+                {s.welcomeBack}
+              </PageHeading>
+
+              <VeltroFieldLabel text={s.email} />
+              <VeltroTextField
+                testID="login-email"
+                accessibilityLabel={s.email}
+                value={email}
+                onChangeText={setEmail}
+                placeholder="name@company.com"
+                keyboardType="email-address"
+                autoComplete="email"
+                textContentType="emailAddress"
+                inputMode="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+                {...fieldDefaults}
+              />
+
+              <View style={styles.gap} />
+              <VeltroFieldLabel text={s.password} />
+              <VeltroTextField
+                ref={passwordRef}
+                testID="login-password"
+                accessibilityLabel={s.password}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="••••••••"
+                secureTextEntry
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="done"
+                onSubmitEditing={signIn}
+                {...fieldDefaults}
+              />
+
+              <View style={styles.optionsRow}>
+                <VeltroCheckbox
+                  testID="login-remember"
+                  checked={remember}
+                  label={s.rememberMe}
+                  onToggle={() => setRemember((r) => !r)}
+                />
+                <Pressable
+                  testID="login-forgot"
+                  accessibilityRole="button"
+                  onPress={forgot}
+                  hitSlop={4}
+                  style={styles.link}
+                >
+                  <Text variant="labelLarge" style={{ color: c.brand }}>
+                    {s.forgotPassword}
+                  </Text>
+                </Pressable>
+              </View>
+
+              <SignInButton busy={busy} label={s.login} onPress={signIn} theme={theme} />
+            </View>
 
             <View style={styles.flex} />
 
