@@ -7,6 +7,7 @@ import type { IconName } from '../veltro_widgets';
 import { AssetsListScreen } from '../assets/assets_list_screen';
 import { ScanScreen } from '../field/scan_screen';
 import { AssetsDashboard } from './assets_dashboard';
+import { MoreScreen } from '../more/more_screen';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface TabRow {
@@ -76,7 +77,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabMore',
     icon: 'dots-horizontal-circle-outline',
     iconSelected: 'dots-horizontal-circle',
-    component: placeholder('tabMore', 'dots-horizontal'),
+    component: MoreScreen,
     header: { titleKey: 'tabMore' },
     refreshesBadge: true,
     showsBadge: false,
