@@ -29,8 +29,9 @@ function signedIn(items: unknown[]) {
   );
   const auth = new FakeAuth();
   Object.assign(auth, { user: { id: 'u', email: 'ana@quarvent.test' }, wmsApi: { get } });
+  // The look-ups only: the dashboard and the asset detail ask their own questions meanwhile.
   const searches = () =>
-    get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/assets?limit=20&'));
+    get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/assets?limit=20'));
   return { auth, searches };
 }
 
@@ -71,7 +72,7 @@ describe('scan tab', () => {
 
     await detect(undefined, 'FL-1');
     expect(searches()).toEqual(['/assets/assets?limit=20&q=FL-1']);
-    expect(screen.getAllByTestId('asset-detail')[0]).toBeTruthy();
+    expect(screen.getByTestId('asset-detail')).toBeTruthy();
     // The tab lost the focus to the detail page: the camera is off.
     expect(screen.queryByTestId('scanner-view')).toBeNull();
   });
@@ -120,6 +121,6 @@ describe('scan tab', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scan-lookup')));
     await settle();
     expect(searches()).toEqual(['/assets/assets?limit=20&q=nb-flt-001']);
-    expect(screen.getAllByTestId('asset-detail')[0]).toBeTruthy();
+    expect(screen.getByTestId('asset-detail')).toBeTruthy();
   });
 });
