@@ -9,6 +9,7 @@ import {
   HttpClientError,
   HttpResponse,
   MultipartFile,
+  UploadProgress,
 } from './http_client';
 
 export type DebugPrinter = (line: string) => void;
@@ -24,6 +25,17 @@ export interface ApiClientOptions {
 }
 
 type Method = 'GET' | 'POST' | 'PUT';
+
+export interface UploadOptions extends WriteOptions {
+  onProgress?: UploadProgress;
+}
+
+/**
+ * The slowest upload still counted as moving: about 0.5 Mbit/s, what a phone gets at the edge
+ * of a warehouse's Wi-Fi. A file's time limit grows by one second per this many bytes, so a
+ * 12 MB photo has 30 s + about 3 min, and the largest the server takes (32 MiB) about 9 min.
+ */
+export const UPLOAD_FLOOR_BYTES_PER_SECOND = 64 * 1024;
 
 type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpResponse>;
 
@@ -223,15 +235,21 @@ export class ApiClient {
     fields: Record<string, string>,
     options: WriteOptions = {},
   ): Promise<unknown> {
-    return this._multipart(fields, null, options.headers);
+    return this._multipart(fields, null, undefined, options.headers);
   }
 
   async uploadFile(
     path: string,
     fields: Record<string, string>,
-    options: WriteOptions = {},
+    options: UploadOptions = {},
   ): Promise<unknown> {
-    return this._multipart(fields, path, options.headers);
+    return this._multipart(fields, path, options.onProgress, options.headers);
+  }
+
+  /** The time limit of an upload carrying `bytes` of file: the common one plus its transfer. */
+  uploadLimitMs(bytes: number): number {
+    const extra = Number.isFinite(bytes) && bytes > 0 ? bytes / UPLOAD_FLOOR_BYTES_PER_SECOND : 0;
+    return this.otherLimitMs + Math.ceil(extra) * 1000;
   }
 
   close(): void {
@@ -330,30 +348,58 @@ export class ApiClient {
     );
   }
 
-  private _multipart(
+  private async _multipart(
     fields: Record<string, string>,
     path: string | null,
+    onProgress?: UploadProgress,
     extra?: Record<string, string>,
   ): Promise<unknown> {
     const uri = this._uri('/mobile/issues');
+    const limitMs = path === null ? undefined : this.uploadLimitMs(await this._sizeOrZero(path));
     // Built afresh per send, so a repeat after a refresh carries the new token.
-    return this._exec('POST', uri, (http, signal) => {
-      const headers = extra ? { ...extra, ...this._headers(false) } : this._headers(false);
-      const file: MultipartFile | undefined =
-        path === null
-          ? undefined
-          : {
-              path,
-              fieldName: 'photo',
-              fileName: lastSegment(path),
-              contentType: 'application/octet-stream',
-            };
-      return http.sendMultipart({ url: uri, headers, fields: { ...fields }, file, signal });
-    });
+    return this._exec(
+      'POST',
+      uri,
+      (http, signal) => {
+        const headers = extra ? { ...extra, ...this._headers(false) } : this._headers(false);
+        const file: MultipartFile | undefined =
+          path === null
+            ? undefined
+            : {
+                path,
+                fieldName: 'photo',
+                fileName: lastSegment(path),
+                contentType: 'application/octet-stream',
+              };
+        return http.sendMultipart({
+          url: uri,
+          headers,
+          fields: { ...fields },
+          file,
+          signal,
+          onProgress,
+        });
+      },
+      limitMs,
+    );
   }
 
-  private async _exec(method: Method, uri: string, send: SendAction): Promise<unknown> {
-    const limitMs = method === 'GET' ? this.getLimitMs : this.otherLimitMs;
+  /** A file that cannot be measured here fails in the send itself, as "NETWORK", before sending. */
+  private async _sizeOrZero(path: string): Promise<number> {
+    try {
+      return (await this._http.fileSize?.(path)) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async _exec(
+    method: Method,
+    uri: string,
+    send: SendAction,
+    limitOverrideMs?: number,
+  ): Promise<unknown> {
+    const limitMs = limitOverrideMs ?? (method === 'GET' ? this.getLimitMs : this.otherLimitMs);
     try {
       let res = await this._sendWithTransportRetry(method, uri, send, limitMs);
       if (res.status === 401) {
