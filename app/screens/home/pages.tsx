@@ -4,11 +4,16 @@ import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
+import { AssetDetailScreen } from '../assets/asset_detail_screen';
+import { RecordsScreen } from '../assets/records_screen';
 import { LanguageScreen } from '../more/language_screen';
 import { ThemeScreen } from '../more/theme_screen';
 import { AssetsNotificationSettingsScreen } from '../inbox/notification_settings_screen';
 import { AssetsNotificationsScreen } from '../inbox/notifications_screen';
 import { AssetsReportIssueScreen } from '../inbox/report_issue_screen';
+import { InspectScreen } from '../field/inspect_screen';
+import { TasksScreen } from '../field/tasks_screen';
+import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -31,12 +36,12 @@ function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
 }
 
 export const pages: PageTable = {
-  AssetDetail: placeholder('assetsTitle'),
-  Records: placeholder('quickRecords'),
-  Tasks: placeholder('quickTasks'),
-  Inspect: placeholder('inspectAction'),
-  WorkOrders: placeholder('workOrdersTitle'),
-  WorkOrderDetail: placeholder('workOrdersTitle'),
+  AssetDetail: { component: AssetDetailScreen, titleKey: 'assetsTitle' },
+  Records: { component: RecordsScreen, titleKey: 'quickRecords' },
+  Tasks: { component: TasksScreen, titleKey: 'quickTasks' },
+  Inspect: { component: InspectScreen, titleKey: 'inspectAction' },
+  WorkOrders: { component: WorkOrdersScreen, titleKey: 'workOrdersTitle' },
+  WorkOrderDetail: { component: WorkOrderDetailScreen, titleKey: 'workOrdersTitle' },
   Notifications: { component: AssetsNotificationsScreen, titleKey: 'notificationsTitle' },
   NotificationSettings: {
     component: AssetsNotificationSettingsScreen,

@@ -2,12 +2,12 @@
 import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
-import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
+import { AssetsListScreen } from '../assets/assets_list_screen';
 import { ScanScreen } from '../field/scan_screen';
 import { AssetsNotificationsScreen } from '../inbox/notifications_screen';
+import { AssetsDashboard } from './assets_dashboard';
 import { MoreScreen } from '../more/more_screen';
-import { PlaceholderPage } from './placeholder_page';
 
 export interface TabRow {
   /** Route name inside the tab navigator. */
@@ -24,19 +24,13 @@ export interface TabRow {
   showsBadge: boolean;
 }
 
-function placeholder(labelKey: TextKey, icon: IconName): ComponentType {
-  return function PlaceholderTab() {
-    return <PlaceholderPage title={readAppState().s[labelKey]} icon={icon} />;
-  };
-}
-
 export const tabs: readonly TabRow[] = [
   {
     name: 'HomeTab',
     labelKey: 'tabHome',
     icon: 'home-outline',
     iconSelected: 'home',
-    component: placeholder('tabHome', 'home-outline'),
+    component: AssetsDashboard,
     header: 'brand',
     refreshesBadge: false,
     showsBadge: false,
@@ -46,7 +40,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabAssets',
     icon: 'archive-outline',
     iconSelected: 'archive',
-    component: placeholder('tabAssets', 'archive-outline'),
+    component: AssetsListScreen,
     header: { titleKey: 'assetsTitle' },
     refreshesBadge: false,
     showsBadge: false,
