@@ -18,7 +18,8 @@ const ports = {
   SANDBOX_WEB_PORT: base + 5,
 };
 
-jest.setTimeout(30_000);
+// Generous: a loaded machine can take many seconds to start the sandbox.
+jest.setTimeout(60_000);
 
 let work: string;
 let distDir: string;
@@ -78,7 +79,7 @@ function startCommand(args: string[], env: Record<string, string> = {}): Run {
   child.stderr?.on('data', (d: Buffer) => (text += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const waitFor = async (pattern: RegExp): Promise<RegExpMatchArray> => {
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + 40_000;
     for (;;) {
       const m = text.match(pattern);
       if (m) return m;

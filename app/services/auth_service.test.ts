@@ -2,6 +2,7 @@ import { ApiClient } from '../../net/api_client';
 import { SESSION_BACKUP_KEY } from '../../net/session_guard';
 import { DEFAULTS } from '../config';
 import { authPrefKeys, AuthService, type AuthUser, type HostedSession } from './auth_service';
+import { SECURE_SESSION_KEY } from './secure_local_storage';
 import {
   FakeHostedClient,
   MemoryPrefs,
@@ -676,21 +677,22 @@ describe('remember-me off at start-up', () => {
   // Nothing of the last run may sign the user in, whichever copy of the session survived.
   it.each([
     ['the persisted session was lost, the backup reads', 'lost', null],
-    ['the backup cannot be cleared', 'restored', 'delete'],
-    ['the session was lost and the backup cannot be cleared', 'lost', 'delete'],
-  ] as const)('%s: signed out, no recovery, also at the next start', async (_n, how, failing) => {
+    ['the backup cannot be cleared', 'restored', SESSION_BACKUP_KEY],
+    ['the session was lost and the backup cannot be cleared', 'lost', SESSION_BACKUP_KEY],
+    ['the stored session cannot be deleted', 'restored', SECURE_SESSION_KEY],
+  ] as const)('%s: signed out, no recovery, also at the next start', async (_n, how, stuck) => {
     const secure = new MemorySecureStore();
     secure.map.set(SESSION_BACKUP_KEY, backupText({ refresh_token: 'backup-rt' }));
     const hosted = how === 'restored' ? restoredClient() : new FakeHostedClient();
     hosted.visibleOrgs = [{ id: NORTHBAY, created_at: null }];
-    secure.failing = failing;
+    if (stuck !== null) secure.undeletable.add(stuck);
     const first = setup({ hosted, secure, prefs: { [authPrefKeys.sessionOnly]: '1' } });
     await first.auth.init();
     await settle();
     expect(first.auth.user).toBeNull();
-    // The flag goes only once the backup is gone, so the next start keeps the rule.
-    expect(first.prefs.map.get(authPrefKeys.sessionOnly)).toBe(failing ? '1' : undefined);
-    expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(failing !== null);
+    // The flag goes only once both copies are gone, so the next start keeps the rule.
+    expect(first.prefs.map.get(authPrefKeys.sessionOnly)).toBe(stuck ? '1' : undefined);
+    expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(stuck === SESSION_BACKUP_KEY);
 
     const second = new AuthService({
       prefs: first.prefs,

@@ -222,10 +222,10 @@ export class AuthService extends Observable {
     if (sessionOnly) {
       const revoke = this._endSession();
       this.signingOut = true;
-      const cleared = await this._housekeep(null, SESSION_BACKUP_KEY, 'delete', () =>
+      let cleared = await this._housekeep(null, SESSION_BACKUP_KEY, 'delete', () =>
         this.backupStore.clear(),
       );
-      if (session !== null) await this._dropStoredSession(revoke);
+      if (session !== null) cleared = (await this._dropStoredSession(revoke)) && cleared;
       if (cleared) {
         await this._housekeep(null, authPrefKeys.sessionOnly, 'delete', () =>
           prefs.remove(authPrefKeys.sessionOnly),
@@ -581,11 +581,12 @@ export class AuthService extends Observable {
    * background. The hosted client's own sign-out would first refresh an expired token,
    * with retries, before it let go of the session.
    */
-  private async _dropStoredSession(accessToken: string | null): Promise<void> {
-    await this._housekeep(null, SECURE_SESSION_KEY, 'delete', () =>
+  private async _dropStoredSession(accessToken: string | null): Promise<boolean> {
+    const deleted = await this._housekeep(null, SECURE_SESSION_KEY, 'delete', () =>
       this._secure.deleteItem(SECURE_SESSION_KEY),
     );
     if (accessToken !== null) this._revokeInBackground(accessToken, 'global');
+    return deleted;
   }
 
   private async _discardStaleSession(session: HostedSession): Promise<void> {

@@ -118,6 +118,7 @@ export async function startAuthSandbox(
         createApiClient: (base, org, token, refresh, expired) =>
           new ApiClient(base, org, token, refresh, expired, {
             clientFactory: () => createFetchHttpClient({ fetch: nodeFetch() as typeof fetch }),
+            debugPrint: (l) => lines.push(l),
           }),
         driveAutoRefresh: () => {},
         debugPrint: (l) => lines.push(l),

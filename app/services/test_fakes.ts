@@ -47,7 +47,9 @@ export class MemoryPrefs implements Preferences {
 
 export class MemorySecureStore implements SecureKeyStore {
   readonly map = new Map<string, string>();
-  failing: 'read' | 'write' | 'delete' | 'all' | null = null;
+  failing: 'read' | 'write' | 'all' | null = null;
+  /** Keys whose deletion is refused. */
+  readonly undeletable = new Set<string>();
 
   async getItem(key: string): Promise<string | null> {
     if (this.failing === 'read' || this.failing === 'all') throw new Error('keystore locked');
@@ -58,8 +60,8 @@ export class MemorySecureStore implements SecureKeyStore {
     this.map.set(key, value);
   }
   async deleteItem(key: string): Promise<void> {
-    if (this.failing === 'write' || this.failing === 'delete' || this.failing === 'all')
-      throw new Error('keystore locked');
+    const refused = this.failing === 'write' || this.failing === 'all';
+    if (refused || this.undeletable.has(key)) throw new Error('keystore locked');
     this.map.delete(key);
   }
 }
