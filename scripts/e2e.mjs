@@ -66,6 +66,9 @@ try {
       SANDBOX_WEB_DIR: webDir,
       SANDBOX_DATA_DIR: path.join(root, '.sandbox-e2e'),
       SANDBOX_TEST_CONTROLS: '1',
+      // The same build number the browser build reports, so no journey meets an update sheet
+      // unless it publishes a newer version itself.
+      SANDBOX_UPDATE_VERSION_CODE: '1',
       SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '300',
       RESET: '1',
     },

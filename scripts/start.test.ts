@@ -197,7 +197,9 @@ describe.each<[string, Moment, NodeJS.Signals, string, string | null, boolean | 
     expect(builtMark()).toBe(after);
     expect(leftovers()).toEqual([]);
     if (clearedCache !== null) expect(cleared()).toBe(clearedCache);
-    expect(run.output()).not.toMatch(moment === 'serving' ? /exited early/ : /is running: open/);
+    // Stopped during the build, it goes no further; later the sandbox may have answered already.
+    if (moment === 'build') expect(run.output()).not.toMatch(/Starting the sandbox|is running/);
+    expect(run.output()).not.toMatch(/exited early|stopped by itself/);
   });
 });
 

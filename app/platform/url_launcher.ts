@@ -2,10 +2,7 @@ import { canOpenURL, openURL } from 'expo-linking';
 
 import type { UrlLauncher } from '../../net/switcher_service';
 
-/**
- * The platform's URL launcher. In the browser build every URL counts as openable and a page
- * opens in a new tab.
- */
+/** The platform's URL launcher. */
 export const urlLauncher: UrlLauncher = {
   canOpen: (url) => canOpenURL(url),
   async open(url) {

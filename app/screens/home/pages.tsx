@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
+import { LanguageScreen } from '../more/language_screen';
+import { ThemeScreen } from '../more/theme_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -35,8 +37,8 @@ export const pages: PageTable = {
   Notifications: placeholder('notificationsTitle'),
   NotificationSettings: placeholder('notifSettingsTitle'),
   ReportIssue: placeholder('reportIssueTitle'),
-  Language: placeholder('language'),
-  Theme: placeholder('theme'),
+  Language: { component: LanguageScreen, titleKey: 'language' },
+  Theme: { component: ThemeScreen, titleKey: 'theme' },
   Outbox: placeholder('reportIssueTitle'),
 };
 

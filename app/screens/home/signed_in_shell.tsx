@@ -14,6 +14,7 @@ import { veltroHeaderOptions } from '../../theme/navigation_options';
 import { HomeScreen } from './home_screen';
 import { pages } from './pages';
 import type { RootStackParamList, StackPageName } from './routes';
+import { UpdateSheetHost } from '../update/app_update_sheet';
 import { UnreadBadge, UnreadBadgeContext } from './unread_badge';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -59,6 +60,7 @@ export function SignedInShell() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <UpdateSheetHost />
     </UnreadBadgeContext.Provider>
   );
 }

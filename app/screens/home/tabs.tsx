@@ -5,6 +5,7 @@ import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
 import { ScanScreen } from '../field/scan_screen';
+import { MoreScreen } from '../more/more_screen';
 import { PlaceholderPage } from './placeholder_page';
 
 export interface TabRow {
@@ -74,7 +75,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabMore',
     icon: 'dots-horizontal-circle-outline',
     iconSelected: 'dots-horizontal-circle',
-    component: placeholder('tabMore', 'dots-horizontal'),
+    component: MoreScreen,
     header: { titleKey: 'tabMore' },
     refreshesBadge: true,
     showsBadge: false,

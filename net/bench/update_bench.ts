@@ -1,0 +1,219 @@
+// Loopback benchmark of the package download and its verification, each against a baseline
+// measured in the same run: download throughput against curl, bytes fetched again after a cut,
+// hashing against sha256sum, and whether memory grows with the package size.
+// Run with `npm run bench:update`. Big files go under the temp folder (TMPDIR), never the repo.
+
+import { execFileSync, spawn } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { startSandbox, type RunningSandbox } from '../../sandbox/server';
+import { readSettings } from '../../sandbox/settings';
+import { AppUpdateService, UpdateManifest, type DownloadClient } from '../app_update_service';
+import { createFetchDownloadClient } from '../download_client';
+import { createFetchHttpClient } from '../http_client';
+import { nodeSha256, nodeUpdateFiles } from '../test_support/update_node';
+import { MemoryPreferences } from '../test_support/update_service';
+
+const MiB = 1024 * 1024;
+const ROUNDS = 3;
+const root = path.join(os.tmpdir(), 'quarvent-update-bench');
+
+function service(
+  manifestUrl: string,
+  client: () => DownloadClient = defaultClient,
+): AppUpdateService {
+  return new AppUpdateService({
+    manifestUrl,
+    http: createFetchHttpClient(),
+    downloadClient: client,
+    files: nodeUpdateFiles,
+    sha256: nodeSha256,
+    packageInfo: { buildNumber: async () => '1' },
+    prefs: new MemoryPreferences(),
+    installsPackages: true,
+    debugPrint: () => undefined,
+  });
+}
+
+function defaultClient(): DownloadClient {
+  return createFetchDownloadClient(fetch);
+}
+
+/** A client that counts every body byte it hands on. */
+function countingClient(count: { bytes: number }): () => DownloadClient {
+  return () => {
+    const inner = defaultClient();
+    return {
+      async get(url, headers) {
+        const res = await inner.get(url, headers);
+        return {
+          status: res.status,
+          header: (n) => res.header(n),
+          async read() {
+            const chunk = await res.read();
+            if (chunk) count.bytes += chunk.length;
+            return chunk;
+          },
+        };
+      },
+      close: () => inner.close(),
+    };
+  };
+}
+
+async function sandboxWith(size: number): Promise<RunningSandbox> {
+  const dataDir = path.join(root, `sandbox-${size / MiB}`);
+  await fsp.mkdir(dataDir, { recursive: true });
+  const base = readSettings({ SANDBOX_TEST_CONTROLS: '1' });
+  return startSandbox({
+    ...base,
+    dataDir,
+    ports: { auth: 0, wms: 0, app: 0, download: 0, web: 0 },
+    webDir: null,
+    packageSize: size,
+    updateVersionCode: 2,
+    log: () => undefined,
+  });
+}
+
+async function manifestOf(sb: RunningSandbox): Promise<UpdateManifest> {
+  const m = UpdateManifest.decode(await (await fetch(sb.urls.manifest)).text());
+  if (!m) throw new Error('sandbox manifest not accepted');
+  return m;
+}
+
+async function control(sb: RunningSandbox, name: string, body: Record<string, unknown>) {
+  const res = await fetch(`${sb.urls.control}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${name}: ${res.status}`);
+}
+
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return (performance.now() - t0) / 1000;
+}
+
+async function best(work: () => Promise<unknown> | unknown): Promise<number> {
+  let min = Infinity;
+  for (let i = 0; i < ROUNDS; i++) min = Math.min(min, await timed(work));
+  return min;
+}
+
+const fmt = (n: number, digits = 2) => n.toFixed(digits);
+
+/** In a fresh process: download once and report the peak growth of resident memory. */
+async function memoryChild(manifestUrl: string, dir: string): Promise<void> {
+  const s = service(manifestUrl);
+  const manifest = (await s.check(true)).manifest;
+  if (!manifest) throw new Error('no manifest');
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  await s.downloadApk(manifest, dir, () => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  });
+  clearInterval(timer);
+  process.stdout.write(JSON.stringify({ growth: peak - baseline }));
+}
+
+function memoryGrowth(manifestUrl: string, dir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--memory-child', manifestUrl, dir],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`memory child exited ${code}`));
+      resolve((JSON.parse(out) as { growth: number }).growth);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  await fsp.mkdir(root, { recursive: true });
+  const out = path.join(root, 'out');
+  await fsp.mkdir(out, { recursive: true });
+
+  console.log('Preparing 64 MiB and 256 MiB packages (kept under', root, 'between runs)…');
+  const small = await sandboxWith(64 * MiB);
+  const large = await sandboxWith(256 * MiB);
+  try {
+    const m64 = await manifestOf(small);
+    const curlFile = path.join(out, 'curl.apk');
+
+    // 1. Throughput against curl on the same loopback server.
+    const ours = await best(() => service(small.urls.manifest).downloadApk(m64, out, () => {}));
+    const curl = await best(() =>
+      execFileSync('curl', ['-s', '--fail', '-o', curlFile, m64.apkUrl], { stdio: 'ignore' }),
+    );
+    const oursMiBs = 64 / ours;
+    const curlMiBs = 64 / curl;
+    console.log(
+      `download 64 MiB: ours ${fmt(oursMiBs, 0)} MiB/s, curl ${fmt(curlMiBs, 0)} MiB/s, ratio ${fmt(oursMiBs / curlMiBs)} (target >= 0.70)`,
+    );
+
+    // 2. A transfer cut at 50 %: bytes fetched beyond the package size.
+    await control(small, 'package', { cutAfterBytes: m64.sizeBytes / 2 });
+    const count = { bytes: 0 };
+    const cutService = service(small.urls.manifest, countingClient(count));
+    await cutService.downloadApk(m64, out, () => {});
+    await control(small, 'clear', {});
+    const verified = await cutService.verifySha256(
+      `${out}/quarvent-assets-update.apk.part`,
+      m64.sha256,
+    );
+    console.log(
+      `cut at 50 %: fetched ${count.bytes} bytes for ${m64.sizeBytes}, ${count.bytes - m64.sizeBytes} beyond the size (target 0 beyond one chunk), verified ${verified}`,
+    );
+
+    // 3. Hashing 256 MiB against sha256sum.
+    const m256 = await manifestOf(large);
+    const file256 = path.join(out, 'hash-256.apk');
+    await service(large.urls.manifest).downloadApk(m256, out, () => {});
+    await fsp.rename(`${out}/quarvent-assets-update.apk.part`, file256);
+    const hashService = service(large.urls.manifest);
+    let ok = false;
+    const hashOurs = await best(async () => {
+      ok = await hashService.verifySha256(file256, m256.sha256);
+    });
+    const hashTool = await best(() => execFileSync('sha256sum', [file256], { stdio: 'ignore' }));
+    console.log(
+      `hash 256 MiB: ours ${fmt(256 / hashOurs, 0)} MiB/s, sha256sum ${fmt(256 / hashTool, 0)} MiB/s, ratio ${fmt(hashTool / hashOurs)} (target >= 0.70), match ${ok}`,
+    );
+
+    // 4. Peak memory growth while downloading, each in a fresh process.
+    const g64 = await memoryGrowth(small.urls.manifest, out);
+    const g256 = await memoryGrowth(large.urls.manifest, out);
+    console.log(
+      `peak memory growth: 64 MiB ${fmt(g64 / MiB, 1)} MiB, 256 MiB ${fmt(g256 / MiB, 1)} MiB, difference ${fmt((g256 - g64) / MiB, 1)} MiB (target within 16 MiB)`,
+    );
+  } finally {
+    await small.close();
+    await large.close();
+    await fsp.rm(out, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--memory-child') {
+  memoryChild(process.argv[3], process.argv[4]).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
