@@ -142,9 +142,10 @@ test('a language pill switches every text at once', async ({ page }) => {
 test('a token revoked on the server sends the user back to sign-in', async ({ page }) => {
   await openLogin(page);
   await signIn(page, 'ana@quarvent.test');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // The dashboard's own requests are done: the next one is the first after the revocation.
+  await expect(page.getByTestId('dash-total')).toBeVisible();
   await control('revoke', { email: 'ana@quarvent.test' });
-  // Selecting the inbox asks for the unread count: the first request after the revocation.
+  // Selecting the inbox asks for the unread count.
   await page.getByTestId('tab-InboxTab').click();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
   const keys = await storageKeys(page);

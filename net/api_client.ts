@@ -9,6 +9,7 @@ import {
   HttpClientError,
   HttpResponse,
   MultipartFile,
+  UploadProgress,
 } from './http_client';
 
 export type DebugPrinter = (line: string) => void;
@@ -24,6 +25,17 @@ export interface ApiClientOptions {
 }
 
 type Method = 'GET' | 'POST' | 'PUT';
+
+export interface UploadOptions {
+  onProgress?: UploadProgress;
+}
+
+/**
+ * The slowest upload still counted as moving: about 0.5 Mbit/s, what a phone gets at the edge
+ * of a warehouse's Wi-Fi. A file's time limit grows by one second per this many bytes, so a
+ * 12 MB photo has 30 s + about 3 min, and the largest the server takes (32 MiB) about 9 min.
+ */
+export const UPLOAD_FLOOR_BYTES_PER_SECOND = 64 * 1024;
 
 type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpResponse>;
 
@@ -214,8 +226,18 @@ export class ApiClient {
     return this._multipart(fields, null);
   }
 
-  async uploadFile(path: string, fields: Record<string, string>): Promise<unknown> {
-    return this._multipart(fields, path);
+  async uploadFile(
+    path: string,
+    fields: Record<string, string>,
+    options: UploadOptions = {},
+  ): Promise<unknown> {
+    return this._multipart(fields, path, options.onProgress);
+  }
+
+  /** The time limit of an upload carrying `bytes` of file: the common one plus its transfer. */
+  uploadLimitMs(bytes: number): number {
+    const extra = Number.isFinite(bytes) && bytes > 0 ? bytes / UPLOAD_FLOOR_BYTES_PER_SECOND : 0;
+    return this.otherLimitMs + Math.ceil(extra) * 1000;
   }
 
   close(): void {
@@ -303,26 +325,57 @@ export class ApiClient {
     );
   }
 
-  private _multipart(fields: Record<string, string>, path: string | null): Promise<unknown> {
+  private async _multipart(
+    fields: Record<string, string>,
+    path: string | null,
+    onProgress?: UploadProgress,
+  ): Promise<unknown> {
     const uri = this._uri('/mobile/issues');
+    const limitMs = path === null ? undefined : this.uploadLimitMs(await this._sizeOrZero(path));
     // Built afresh per send, so a repeat after a refresh carries the new token.
-    return this._exec('POST', uri, (http, signal) => {
-      const headers = this._headers(false);
-      const file: MultipartFile | undefined =
-        path === null
-          ? undefined
-          : {
-              path,
-              fieldName: 'photo',
-              fileName: lastSegment(path),
-              contentType: 'application/octet-stream',
-            };
-      return http.sendMultipart({ url: uri, headers, fields: { ...fields }, file, signal });
-    });
+    return this._exec(
+      'POST',
+      uri,
+      (http, signal) => {
+        const headers = this._headers(false);
+        const file: MultipartFile | undefined =
+          path === null
+            ? undefined
+            : {
+                path,
+                fieldName: 'photo',
+                fileName: lastSegment(path),
+                contentType: 'application/octet-stream',
+              };
+        return http.sendMultipart({
+          url: uri,
+          headers,
+          fields: { ...fields },
+          file,
+          signal,
+          onProgress,
+        });
+      },
+      limitMs,
+    );
   }
 
-  private async _exec(method: Method, uri: string, send: SendAction): Promise<unknown> {
-    const limitMs = method === 'GET' ? this.getLimitMs : this.otherLimitMs;
+  /** A file that cannot be measured here fails in the send itself, as "NETWORK", before sending. */
+  private async _sizeOrZero(path: string): Promise<number> {
+    try {
+      return (await this._http.fileSize?.(path)) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async _exec(
+    method: Method,
+    uri: string,
+    send: SendAction,
+    limitOverrideMs?: number,
+  ): Promise<unknown> {
+    const limitMs = limitOverrideMs ?? (method === 'GET' ? this.getLimitMs : this.otherLimitMs);
     try {
       let res = await this._sendWithTransportRetry(method, uri, send, limitMs);
       if (res.status === 401) {

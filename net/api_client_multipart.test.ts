@@ -156,3 +156,39 @@ describe('multipart uploads', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('upload time limit', () => {
+  // Answers after 700 ms: past the common limit the tests give the client, within an upload's.
+  beforeEach(() =>
+    server.handle((_req, res) => {
+      setTimeout(() => sendJson(res, 200, { ok: true, data: {} }), 700);
+    }),
+  );
+
+  function slowClient() {
+    return new ApiClient(`${server.origin}/api`, 'org-1', () => 'tok-1', null, null, {
+      clientFactory: () =>
+        createFetchHttpClient({ files: files({ [DEVICE_PATH]: join(dir, 'photo.bin') }) }),
+      debugPrint: () => {},
+      otherLimitMs: 300,
+    });
+  }
+
+  it('grows with the size of the file, so a photo still moving is not cut off', async () => {
+    const api = slowClient();
+    expect(api.uploadLimitMs(0)).toBe(300);
+    expect(api.uploadLimitMs(12_000_000)).toBe(300 + 184_000);
+    const seen: [number, number][] = [];
+    await expect(
+      api.uploadFile(DEVICE_PATH, FIELDS, { onProgress: (a, b) => seen.push([a, b]) }),
+    ).resolves.toEqual({ ok: true, data: {} });
+    // The fetch client reports the whole body once it has gone.
+    expect(seen.at(-1)).toEqual([PHOTO.length, PHOTO.length]);
+  });
+
+  it('keeps the common limit for a form without a file', async () => {
+    await expect(slowClient().postMultipartFields(FIELDS)).rejects.toMatchObject({
+      code: 'TIMEOUT',
+    });
+  });
+});

@@ -23,17 +23,24 @@ export interface MultipartFile {
   contentType: string;
 }
 
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface MultipartRequest {
   url: string;
   headers: Record<string, string>;
   fields: Record<string, string>;
   file?: MultipartFile;
   signal: AbortSignal;
+  /** Called as the body goes out, where the platform can tell. */
+  onProgress?: UploadProgress;
 }
 
 export interface HttpClient {
   send(req: HttpRequest): Promise<HttpResponse>;
   sendMultipart(req: MultipartRequest): Promise<HttpResponse>;
+  /** The size of a local file a multipart part would carry, where the platform can tell. */
+  fileSize?(path: string): Promise<number>;
   close(): void;
 }
 
@@ -109,6 +116,8 @@ export function createFetchHttpClient(opts: FetchHttpClientOptions = {}): HttpCl
   }
 
   return {
+    ...(files ? { fileSize: (path: string) => files.size(path) } : {}),
+
     send(req: HttpRequest): Promise<HttpResponse> {
       return exchange(req.url, {
         method: req.method,
@@ -133,12 +142,18 @@ export function createFetchHttpClient(opts: FetchHttpClientOptions = {}): HttpCl
         form.append(req.file.fieldName, blob, req.file.fileName);
       }
       // No Content-Type here: fetch writes the multipart type with its boundary.
-      return exchange(req.url, {
+      const res = await exchange(req.url, {
         method: 'POST',
         headers: req.headers,
         body: form,
         signal: req.signal,
       });
+      // fetch cannot tell how far an upload got, only that it arrived.
+      if (req.file) {
+        const total = (form.get(req.file.fieldName) as Blob | null)?.size ?? 0;
+        req.onProgress?.(total, total);
+      }
+      return res;
     },
 
     close(): void {

@@ -18,7 +18,7 @@ npx jest --ci
 
 for tz in America/New_York Asia/Tokyo; do
   step "date formatting under TZ=$tz"
-  TZ=$tz npx jest --ci --selectProjects app --testPathPattern 'app_widgets'
+  TZ=$tz npx jest --ci --selectProjects app --testPathPattern 'app_widgets|inbox/notice'
 done
 
 step "android export (Hermes bundle)"

@@ -42,6 +42,7 @@ async function uploadWithFile(req: MultipartRequest): Promise<HttpResponse> {
       headers: req.headers,
       parameters: req.fields,
       signal: req.signal,
+      onProgress: req.onProgress ? (p) => req.onProgress?.(p.bytesSent, p.totalBytes) : undefined,
     });
   } catch (e) {
     throw new HttpClientError(e instanceof Error ? e.message : String(e));
@@ -54,6 +55,11 @@ export function createPlatformHttpClient(): HttpClient {
   return {
     send: (req) => base.send(req),
     sendMultipart: (req) => (req.file ? uploadWithFile(req) : base.sendMultipart(req)),
+    fileSize: async (path) => {
+      const file = new File(fileUri(path));
+      if (!file.exists) throw new Error(`File not readable: ${path}`);
+      return file.size;
+    },
     close: () => base.close(),
   };
 }

@@ -29,7 +29,9 @@ function signedIn(items: unknown[]) {
   );
   const auth = new FakeAuth();
   Object.assign(auth, { user: { id: 'u', email: 'ana@quarvent.test' }, wmsApi: { get } });
-  const searches = () => get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/'));
+  // The look-ups only: the dashboard and the asset detail ask their own questions meanwhile.
+  const searches = () =>
+    get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/assets?limit=20'));
   return { auth, searches };
 }
 
@@ -70,7 +72,7 @@ describe('scan tab', () => {
 
     await detect(undefined, 'FL-1');
     expect(searches()).toEqual(['/assets/assets?limit=20&q=FL-1']);
-    expect(screen.getByTestId('placeholder-page')).toBeTruthy();
+    expect(screen.getByTestId('asset-detail')).toBeTruthy();
     // The tab lost the focus to the detail page: the camera is off.
     expect(screen.queryByTestId('scanner-view')).toBeNull();
   });
@@ -119,6 +121,6 @@ describe('scan tab', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scan-lookup')));
     await settle();
     expect(searches()).toEqual(['/assets/assets?limit=20&q=nb-flt-001']);
-    expect(screen.getByTestId('placeholder-page')).toBeTruthy();
+    expect(screen.getByTestId('asset-detail')).toBeTruthy();
   });
 });

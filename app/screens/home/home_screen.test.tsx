@@ -1,10 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { AuthGate } from '../../assets_app';
 import { FakeAuth, renderWithApp } from '../test_fakes';
+import { HomeScreen } from './home_screen';
+import { UnreadBadge, UnreadBadgeContext, UNREAD_COUNT_PATH } from './unread_badge';
+import { NavigationContainer } from '@react-navigation/native';
 import { _resetUpdateCheckForTests, BADGE_REFRESH_MS } from './shell_rules';
 import { SignedInShell } from './signed_in_shell';
-import { UNREAD_COUNT_PATH } from './unread_badge';
 import { scheduleAutomaticUpdateCheck } from './update_hook';
 
 jest.mock('./update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));
@@ -41,7 +44,7 @@ describe('home shell', () => {
       expect(screen.getByTestId(`tab-${name}`)).toBeTruthy();
     }
     expect(screen.getByTestId('tab-HomeTab').props.accessibilityState?.selected).toBe(true);
-    expect(screen.getByText('99+')).toBeTruthy();
+    expect(within(screen.getByTestId('tab-InboxTab')).getByText('99+')).toBeTruthy();
   });
 
   it('refreshes the count on creation, every minute, in the foreground and on inbox or More', async () => {
@@ -57,7 +60,7 @@ describe('home shell', () => {
       await jest.advanceTimersByTimeAsync(10);
     });
     expect(unreadAsks()).toBe(1);
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('tab-InboxTab')).getByText('3')).toBeTruthy();
 
     await act(async () => {
       await jest.advanceTimersByTimeAsync(BADGE_REFRESH_MS);
@@ -81,15 +84,16 @@ describe('home shell', () => {
     const { auth, get } = signedIn(0);
     renderWithApp(<SignedInShell />, { auth });
     await settle();
-    expect(screen.queryByText('0')).toBeNull();
+    const inbox = () => within(screen.getByTestId('tab-InboxTab'));
+    expect(inbox().queryByText('0')).toBeNull();
     get.mockResolvedValue({ ok: true, data: { unread: 12, items: [] } });
     await act(async () => fireEvent.press(screen.getByTestId('tab-InboxTab')));
     await settle();
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(inbox().getByText('12')).toBeTruthy();
     get.mockRejectedValue(new Error('offline'));
     await act(async () => fireEvent.press(screen.getByTestId('tab-MoreTab')));
     await settle();
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(inbox().getByText('12')).toBeTruthy();
   });
 
   it('schedules the update check once per run of the app, not once per shell', async () => {
@@ -100,5 +104,52 @@ describe('home shell', () => {
     renderWithApp(<SignedInShell />, { auth });
     await settle();
     expect(scheduleAutomaticUpdateCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a visited tab alive: back on the assets tab, no new request and the same screen', async () => {
+    const { auth, get } = signedIn(0);
+    renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    const assetLists = () =>
+      get.mock.calls.filter(([p]) => p.startsWith('/assets/assets?limit=100'));
+    expect(assetLists()).toHaveLength(0);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    await settle();
+    const first = screen.getByTestId('assets-screen', { includeHiddenElements: true });
+    await act(async () => fireEvent.press(screen.getByTestId('tab-HomeTab')));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    await settle();
+    expect(assetLists()).toHaveLength(1);
+    expect(screen.getByTestId('assets-screen', { includeHiddenElements: true })).toBe(first);
+  });
+
+  it('opened on the More tab, it also builds the home tab', async () => {
+    const { auth, get } = signedIn(0);
+    const badge = new UnreadBadge(() => null);
+    renderWithApp(
+      <UnreadBadgeContext.Provider value={badge}>
+        <NavigationContainer>
+          <HomeScreen route={{ params: { initialTab: 4 } }} />
+        </NavigationContainer>
+      </UnreadBadgeContext.Provider>,
+      { auth },
+    );
+    await settle();
+    expect(screen.getByTestId('tab-MoreTab').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByTestId('dashboard', { includeHiddenElements: true })).toBeTruthy();
+    expect(get.mock.calls.map(([p]) => p)).toContain('/assets/assets?limit=1');
+  });
+
+  it('a sign-out takes every page pushed above the shell with it', async () => {
+    const { auth } = signedIn(0);
+    renderWithApp(<AuthGate />, { auth });
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('dash-entry-records')));
+    await settle();
+    expect(screen.getByTestId('records-screen')).toBeTruthy();
+    await act(async () => auth.set({ user: null, wmsApi: null }));
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('records-screen', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('home-screen', { includeHiddenElements: true })).toBeNull();
   });
 });

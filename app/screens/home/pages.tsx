@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
+import { AssetDetailScreen } from '../assets/asset_detail_screen';
+import { RecordsScreen } from '../assets/records_screen';
 import { LanguageScreen } from '../more/language_screen';
 import { ThemeScreen } from '../more/theme_screen';
 import { PlaceholderPage } from './placeholder_page';
@@ -28,8 +30,8 @@ function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
 }
 
 export const pages: PageTable = {
-  AssetDetail: placeholder('assetsTitle'),
-  Records: placeholder('quickRecords'),
+  AssetDetail: { component: AssetDetailScreen, titleKey: 'assetsTitle' },
+  Records: { component: RecordsScreen, titleKey: 'quickRecords' },
   Tasks: placeholder('quickTasks'),
   Inspect: placeholder('inspectAction'),
   WorkOrders: placeholder('workOrdersTitle'),

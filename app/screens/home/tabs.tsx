@@ -4,7 +4,9 @@ import type { ComponentType } from 'react';
 import type { TextKey } from '../../l10n/strings';
 import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
+import { AssetsListScreen } from '../assets/assets_list_screen';
 import { ScanScreen } from '../field/scan_screen';
+import { AssetsDashboard } from './assets_dashboard';
 import { MoreScreen } from '../more/more_screen';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -35,7 +37,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabHome',
     icon: 'home-outline',
     iconSelected: 'home',
-    component: placeholder('tabHome', 'home-outline'),
+    component: AssetsDashboard,
     header: 'brand',
     refreshesBadge: false,
     showsBadge: false,
@@ -45,7 +47,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'tabAssets',
     icon: 'archive-outline',
     iconSelected: 'archive',
-    component: placeholder('tabAssets', 'archive-outline'),
+    component: AssetsListScreen,
     header: { titleKey: 'assetsTitle' },
     refreshesBadge: false,
     showsBadge: false,

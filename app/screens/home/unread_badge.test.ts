@@ -58,4 +58,23 @@ describe('UnreadBadge', () => {
     await pending;
     expect(badge.count).toBe(0);
   });
+
+  it('drops an answer to a request started before a count set on the device', async () => {
+    let answer!: (v: unknown) => void;
+    const get = jest.fn(
+      (_path: string, _opts?: { fresh?: boolean }) => new Promise<unknown>((r) => (answer = r)),
+    );
+    const badge = new UnreadBadge(() => ({ get }));
+    const stale = badge.refresh();
+    badge.set(0);
+    answer({ ok: true, data: { unread: 5 } });
+    await stale;
+    expect(badge.count).toBe(0);
+    // A refresh started after the change is believed, and asks without joining older reads.
+    const fresh = badge.refresh({ fresh: true });
+    expect(get).toHaveBeenLastCalledWith(UNREAD_COUNT_PATH, { fresh: true });
+    answer({ ok: true, data: { unread: 2 } });
+    await fresh;
+    expect(badge.count).toBe(2);
+  });
 });

@@ -23,6 +23,8 @@ export function badgeLabel(unread: number): string | undefined {
 export class UnreadBadge extends Observable {
   private _count = 0;
   private disposed = false;
+  /** Bumped by each `set`: an answer to a request started before it is older news. */
+  private localChanges = 0;
 
   /** `api` is read at each refresh: no client (no session) means no request. */
   constructor(private readonly api: () => UnreadApi | null) {
@@ -34,6 +36,11 @@ export class UnreadBadge extends Observable {
   }
 
   set(n: number): void {
+    this.localChanges++;
+    this.apply(n);
+  }
+
+  private apply(n: number): void {
     if (this.disposed || !Number.isFinite(n)) return;
     const next = Math.max(0, Math.trunc(n));
     if (next === this._count) return;
@@ -41,17 +48,26 @@ export class UnreadBadge extends Observable {
     this.notifyListeners();
   }
 
-  /** Asks the server; failures and unreadable answers leave the count as it was. */
-  async refresh(): Promise<void> {
+  /**
+   * Asks the server; failures and unreadable answers leave the count as it was, and so does an
+   * answer overtaken by a `set` made while it was on its way. `fresh` after a write: never
+   * joins a request started before it.
+   */
+  async refresh(options: { fresh?: boolean } = {}): Promise<void> {
     const api = this.api();
     if (!api) return;
+    const startedAt = this.localChanges;
     let n: number | null;
     try {
-      n = unreadFrom(await api.get(UNREAD_COUNT_PATH));
+      n = unreadFrom(
+        await (options.fresh
+          ? api.get(UNREAD_COUNT_PATH, { fresh: true })
+          : api.get(UNREAD_COUNT_PATH)),
+      );
     } catch {
       return;
     }
-    if (n !== null) this.set(n);
+    if (n !== null && startedAt === this.localChanges) this.apply(n);
   }
 
   /** After the shell is gone, late answers change nothing. */

@@ -1,0 +1,220 @@
+// One asset: its register data, inspections, maintenance, photos and loans.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { InspRow } from '../../../net/asset_records';
+import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import { AppErrorView } from '../app_views';
+import { fmtDate } from '../date_format';
+import type { PageProps } from '../home/pages';
+import { _errText, _svc } from '../screen_helpers';
+import { useScreenModel } from '../screen_model';
+import {
+  SectionHeading,
+  VeltroButton,
+  VeltroCard,
+  VeltroSpinner,
+  VeltroTextButton,
+  VeltroIcon,
+} from '../veltro_widgets';
+import { assetStatusText, detailRows, inspectionPassed, maintSubtitle } from './asset_rules';
+import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
+import { AssetDetailModel, type SectionKey } from './asset_models';
+import { loansView, sectionView, type Section } from './list_rules';
+
+export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'>) {
+  const { assetId } = route.params;
+  const s = useAppState().s;
+  const auth = readAuthService();
+  const appState = readAppState();
+  const c = useAppTheme().colors;
+  const model = useScreenModel(() => new AssetDetailModel(() => _svc(auth), assetId));
+  const { asset, error, sections } = model.state;
+  const load = () => void model.load();
+  const loadSection = (key: SectionKey) => void model.loadSection(key);
+  const backFromInspection = useRef(false);
+
+  // Coming back from the inspection page reloads everything, whatever happened there.
+  useFocusEffect(
+    useCallback(() => {
+      if (backFromInspection.current) {
+        backFromInspection.current = false;
+        void model.load();
+      }
+    }, [model]),
+  );
+
+  useEffect(() => {
+    navigation.setOptions({ title: asset?.assetNo || s.assetsTitle });
+  }, [asset, navigation, s]);
+
+  if (error != null) {
+    return (
+      <View style={[styles.fill, { backgroundColor: c.bg }]} testID="asset-detail">
+        <AppErrorView errorText={_errText(appState, error)} onRetry={() => load()} />
+      </View>
+    );
+  }
+  if (asset === null) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: c.bg }]} testID="asset-detail">
+        <VeltroSpinner size={36} />
+      </View>
+    );
+  }
+
+  const failedLine = (key: SectionKey) => (
+    <View style={styles.failed} testID={`section-failed-${key}`}>
+      <Text style={[styles.quiet, { color: c.onSurfaceVariant }]}>{s.loadingFailed}</Text>
+      <VeltroTextButton onPress={() => loadSection(key)} testID={`section-retry-${key}`}>
+        {s.retry}
+      </VeltroTextButton>
+    </View>
+  );
+  const sectionBody = <T,>(
+    key: SectionKey,
+    sec: Section<T>,
+    emptyText: string,
+    list: (rows: readonly T[]) => ReactNode,
+  ) => {
+    const view = sectionView(sec);
+    if (view === 'spinner')
+      return (
+        <View style={styles.sectionSpinner} testID={`section-loading-${key}`}>
+          <VeltroSpinner size={36} />
+        </View>
+      );
+    if (view === 'failed') return failedLine(key);
+    if (view === 'empty')
+      return <Text style={[styles.quiet, { color: c.onSurfaceVariant }]}>{emptyText}</Text>;
+    return list(sec.data ?? []);
+  };
+
+  const loans = loansView(sections.loans);
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.bg }}
+      contentContainerStyle={styles.content}
+      testID="asset-detail"
+    >
+      <VeltroCard padding={16} marginBottom={0}>
+        <View style={styles.row}>
+          <Text style={[styles.assetNo, { color: c.textPrimary }]} testID="detail-asset-no">
+            {asset.assetNo}
+          </Text>
+          <_StatusChip label={assetStatusText(s, asset.status)} />
+        </View>
+        <View style={styles.values}>
+          {detailRows(s, asset).map((r) => (
+            <View key={r.key} style={styles.valueRow} testID={`detail-row-${r.key}`}>
+              <Text style={[styles.valueLabel, { color: c.onSurfaceVariant }]}>{s[r.key]}</Text>
+              <Text style={[styles.value, { color: c.textPrimary }]}>{r.value}</Text>
+            </View>
+          ))}
+        </View>
+      </VeltroCard>
+      <View style={styles.inspectRow}>
+        <VeltroButton
+          onPress={() => {
+            backFromInspection.current = true;
+            navigation.navigate('Inspect', { asset });
+          }}
+          accessibilityLabel={s.inspectAction}
+          style={styles.inspectButton}
+          testID="detail-inspect"
+        >
+          <View style={styles.row}>
+            <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
+            <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
+          </View>
+        </VeltroButton>
+      </View>
+
+      <Heading text={s.inspectionsTitle} />
+      {sectionBody('inspections', sections.inspections, s.noInspections, (rows) =>
+        rows.map((r, i) => <InspectionCard key={r.id || i} row={r} />),
+      )}
+
+      <Heading text={s.maintenanceTitle} />
+      {sectionBody('maintenance', sections.maintenance, s.noMaintenance, (rows) =>
+        rows.map((m, i) => (
+          <VeltroCard key={m.id ?? i} padding={14} marginBottom={10} testID="maint-card">
+            <Text style={[styles.bold, { color: c.textPrimary }]}>{m.title}</Text>
+            <Text style={[styles.sub, { color: c.onSurfaceVariant }]}>{maintSubtitle(s, m)}</Text>
+          </VeltroCard>
+        )),
+      )}
+
+      <Heading text={s.photosTitle} />
+      {sectionBody('photos', sections.photos, s.noPhotos, (urls) => (
+        <View style={styles.photos} testID="detail-photos">
+          {urls.map((u, i) => (
+            <PhotoThumb key={`${i}-${u}`} url={u} label={`${s.photosTitle} ${i + 1}`} />
+          ))}
+        </View>
+      ))}
+
+      {loans !== 'none' ? (
+        <View testID="detail-loans">
+          <Heading text={s.quickRecords} />
+          {loans === 'failed'
+            ? failedLine('loans')
+            : (sections.loans.data ?? []).map((l, i) => _loanCard(l, l.id ?? i))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  const c = useAppTheme().colors;
+  return <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>{text}</SectionHeading>;
+}
+
+function InspectionCard({ row }: { row: InspRow }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const pass = inspectionPassed(row);
+  return (
+    <VeltroCard padding={14} marginBottom={10} testID="inspection-card">
+      <View style={styles.row}>
+        <VeltroIcon
+          name={pass ? 'check-circle' : 'close-circle'}
+          size={22}
+          color={pass ? c.success : c.danger}
+        />
+        <Text style={[styles.grow, { color: c.textPrimary }]}>{fmtDate(row.inspectionDate)}</Text>
+        <Text style={[styles.result, { color: pass ? c.textPrimary : c.dangerText }]}>
+          {pass ? s.resultPass : s.resultFail}
+        </Text>
+      </View>
+    </VeltroCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, fontSize: 15 },
+  assetNo: { flex: 1, fontSize: 20, fontWeight: '700' },
+  values: { marginTop: 8 },
+  valueRow: { flexDirection: 'row', paddingVertical: 2 },
+  valueLabel: { width: 110, fontSize: 14, lineHeight: 20 },
+  value: { flex: 1, fontSize: 14, lineHeight: 20 },
+  inspectRow: { alignItems: 'flex-end', marginTop: 12 },
+  inspectButton: { paddingHorizontal: 20 },
+  inspectLabel: { fontSize: 16, fontWeight: '600' },
+  heading: { fontSize: 16, fontWeight: '800', marginTop: 16, marginBottom: 8 },
+  sectionSpinner: { alignItems: 'center', paddingVertical: 12 },
+  quiet: { fontSize: 14 },
+  failed: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  bold: { fontSize: 15, fontWeight: '700' },
+  sub: { fontSize: 13, marginTop: 2 },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  result: { fontSize: 14, fontWeight: '600' },
+});

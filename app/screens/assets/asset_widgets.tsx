@@ -1,0 +1,141 @@
+// Pieces the asset screens share: the asset tile, the status chip, the loan card, a photo.
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { AssetItem, Loan } from '../../../net/asset_records';
+import { useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import { fmtDate } from '../date_format';
+import { VeltroCard, VeltroIcon } from '../veltro_widgets';
+import { assetStatusText, loanChipKey, loanTitle, tileSubtitle } from './asset_rules';
+
+export { assetStatusText, assetTypeText } from './asset_rules';
+
+/** A small rounded label, as the tiles and cards show a status. */
+function StatusChip({ label, testID }: { label: string; testID?: string }) {
+  const c = useAppTheme().colors;
+  return (
+    <View
+      // The theme's highest container is the card colour itself; the chip sits on cards.
+      style={[styles.chip, { backgroundColor: c.fill }]}
+      testID={testID}
+    >
+      <Text style={[styles.chipText, { color: c.textPrimary }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export const _StatusChip = StatusChip;
+
+/** One asset: number, type and model, status. Without `onTap` the tile is not a control. */
+export function AssetTile({ asset, onTap }: { asset: AssetItem; onTap?: (() => void) | null }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  return (
+    <VeltroCard padding={16} marginBottom={12} onPress={onTap ?? undefined} testID="asset-tile">
+      <View style={styles.row}>
+        <VeltroIcon name="robot-industrial-outline" size={30} color={c.brand} />
+        <View style={styles.grow}>
+          <Text style={[styles.tileNo, { color: c.textPrimary }]} numberOfLines={1}>
+            {asset.assetNo}
+          </Text>
+          <Text style={[styles.tileSub, { color: c.onSurfaceVariant }]} numberOfLines={1}>
+            {tileSubtitle(s, asset)}
+          </Text>
+        </View>
+        <_StatusChip label={assetStatusText(s, asset.status)} />
+      </View>
+    </VeltroCard>
+  );
+}
+
+export function LoanCard({ loan }: { loan: Loan }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const chip = loanChipKey(loan);
+  return (
+    <VeltroCard padding={16} marginBottom={12} testID="loan-card">
+      <View style={styles.row}>
+        <Text style={[styles.loanTitle, { color: c.textPrimary }]} numberOfLines={1}>
+          {loanTitle(loan)}
+        </Text>
+        {chip ? <_StatusChip label={s[chip]} testID={`loan-chip-${chip}`} /> : null}
+      </View>
+      <Text style={[styles.loanLine, styles.loanFirst, { color: c.onSurfaceVariant }]}>
+        {`${s.borrowerLabel}: ${loan.borrowerName}`}
+      </Text>
+      <Text style={[styles.loanLine, { color: c.onSurfaceVariant }]}>
+        {`${s.expectedReturnLabel}: ${fmtDate(loan.expectedReturnDate)}`}
+      </Text>
+    </VeltroCard>
+  );
+}
+
+/** The loan card as the detail page and the loan records list build it. */
+export function _loanCard(loan: Loan, key?: string | number) {
+  return <LoanCard key={key} loan={loan} />;
+}
+
+/** A thumbnail loaded from its URL: a placeholder while it loads, a quiet mark if it fails. */
+export function PhotoThumb({
+  url,
+  label,
+  size = 100,
+}: {
+  url: string;
+  label: string;
+  size?: number;
+}) {
+  const c = useAppTheme().colors;
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const box = { width: size, height: size, backgroundColor: c.fill };
+  return (
+    <View style={[styles.thumb, box]} testID={`photo-${state}`}>
+      {state !== 'shown' ? (
+        <View style={styles.thumbMark}>
+          <VeltroIcon
+            name={state === 'failed' ? 'image-off-outline' : 'image-outline'}
+            size={28}
+            color={c.onSurfaceVariant}
+          />
+        </View>
+      ) : null}
+      {state !== 'failed' ? (
+        <Image
+          source={{ uri: url }}
+          style={[StyleSheet.absoluteFill, state === 'loading' && styles.hidden]}
+          resizeMode="cover"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel={label}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, minWidth: 0 },
+  tileNo: { fontSize: 16, fontWeight: '600' },
+  tileSub: { fontSize: 13, marginTop: 2 },
+  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 9, flexShrink: 0 },
+  chipText: { fontSize: 12, fontWeight: '500' },
+  loanTitle: { flex: 1, fontSize: 16, fontWeight: '700' },
+  loanLine: { fontSize: 13, marginTop: 2 },
+  loanFirst: { marginTop: 6 },
+  thumb: { borderRadius: 8, overflow: 'hidden' },
+  thumbMark: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hidden: { opacity: 0 },
+});

@@ -1,0 +1,114 @@
+// The assets tab: a search over the register and the matching assets as tiles.
+import { FlatList, Platform, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
+
+import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import { AppErrorView, AppNotEnabledView } from '../app_views';
+import { useRootNavigation } from '../home/routes';
+import { _errText, _svc } from '../screen_helpers';
+import { useScreenModel } from '../screen_model';
+import { VeltroEmpty, VeltroSpinner, VeltroIcon } from '../veltro_widgets';
+import { AssetsListModel } from './asset_models';
+import { AssetTile } from './asset_widgets';
+import { listBody } from './list_rules';
+
+export function AssetsListScreen() {
+  const s = useAppState().s;
+  const auth = readAuthService();
+  const appState = readAppState();
+  const c = useAppTheme().colors;
+  const nav = useRootNavigation();
+  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth)));
+  const { items, error, refreshing, query } = model.state;
+  const load = (pulled = false) => void model.load(pulled);
+
+  const body = listBody(model.state);
+  let content: React.JSX.Element;
+  if (body === 'notEnabled') content = <AppNotEnabledView />;
+  else if (body === 'error')
+    content = <AppErrorView errorText={_errText(appState, error)} onRetry={() => load()} />;
+  else if (body === 'spinner' || items === null)
+    content = (
+      <View style={styles.centre}>
+        <VeltroSpinner size={36} />
+      </View>
+    );
+  else if (body === 'empty')
+    content = <VeltroEmpty icon="archive-outline" text={s.noAssets} testID="assets-empty" />;
+  else
+    content = (
+      <FlatList
+        data={items}
+        keyExtractor={(a, i) => a.id || `row-${i}`}
+        renderItem={({ item }) => (
+          <AssetTile
+            asset={item}
+            // An asset without id cannot be opened.
+            onTap={item.id ? () => nav.navigate('AssetDetail', { assetId: item.id }) : null}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        initialNumToRender={12}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => load(true)}
+            colors={[c.brand]}
+            tintColor={c.brand}
+          />
+        }
+        testID="assets-list"
+      />
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
+      <View style={styles.searchWrap}>
+        <View style={[styles.search, { backgroundColor: c.fill }]}>
+          <VeltroIcon name="magnify" size={22} color={c.textSecondary} />
+          <TextInput
+            value={query}
+            onChangeText={(t) => model.setQuery(t)}
+            onSubmitEditing={() => load()}
+            placeholder={s.searchAssetsHint}
+            placeholderTextColor={c.textSecondary}
+            accessibilityLabel={s.searchAssetsHint}
+            returnKeyType="search"
+            enterKeyHint="search"
+            inputMode="search"
+            autoCorrect={false}
+            autoCapitalize="none"
+            selectionColor={c.brand}
+            cursorColor={c.brand}
+            style={[
+              styles.searchInput,
+              { color: c.textPrimary },
+              Platform.OS === 'web' ? styles.noOutline : null,
+            ]}
+            testID="assets-search"
+          />
+        </View>
+      </View>
+      <View style={styles.body}>{content}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  searchWrap: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 44,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, minHeight: 44 },
+  noOutline: { outlineWidth: 0 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+});

@@ -1,0 +1,201 @@
+// The home tab: greeting, counters, shortcuts and the maintenance due first.
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { MaintDueEntry } from '../../../net/asset_records';
+import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import { AppErrorView, AppNotEnabledView } from '../app_views';
+import { fmtDate } from '../date_format';
+import { _svc } from '../screen_helpers';
+import { useScreenModel } from '../screen_model';
+import {
+  GreetingHero,
+  SectionHeading,
+  VeltroCard,
+  VeltroSpinner,
+  type IconName,
+  VeltroIcon,
+} from '../veltro_widgets';
+import { dashboardBody, dashboardErrorText, greetingFor, DashboardModel } from './dashboard_rules';
+import { useRootNavigation } from './routes';
+
+const ORANGE = '#FF9500';
+
+export function AssetsDashboard() {
+  const s = useAppState().s;
+  const auth = readAuthService();
+  const appState = readAppState();
+  const c = useAppTheme().colors;
+  const nav = useRootNavigation();
+  const model = useScreenModel(() => new DashboardModel(() => _svc(auth)));
+  const { data, error, refreshing } = model.state;
+  const load = (pulled = false) => void model.load(pulled);
+
+  const body = dashboardBody(model.state);
+  const refresh = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => load(true)}
+      colors={[c.brand]}
+      tintColor={c.brand}
+    />
+  );
+
+  if (body === 'notEnabled') {
+    // Inside a pull-to-refresh, so a passing refusal can be pulled away.
+    return (
+      <ScrollView
+        style={{ backgroundColor: c.bg }}
+        contentContainerStyle={styles.fill}
+        refreshControl={refresh}
+        testID="dashboard"
+      >
+        <AppNotEnabledView />
+      </ScrollView>
+    );
+  }
+  if (body === 'error') {
+    return (
+      <View style={[styles.fill, { backgroundColor: c.bg }]} testID="dashboard">
+        <AppErrorView errorText={dashboardErrorText(appState.s, error)} onRetry={() => load()} />
+      </View>
+    );
+  }
+  if (body === 'spinner' || data === null) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: c.bg }]} testID="dashboard">
+        <VeltroSpinner size={36} />
+      </View>
+    );
+  }
+
+  const counters: [string, number, string][] = [
+    [s.dashTotalAssets, data.totalAssets, 'total'],
+    [s.dashInUse, data.inUseCount, 'in-use'],
+    [s.dashAvailable, data.idleCount, 'idle'],
+    [s.dashDueSoon, data.dueCount, 'due'],
+    [s.dashOpenOrders, data.openOrders, 'orders'],
+  ];
+  const rows = [counters.slice(0, 2), counters.slice(2, 4), counters.slice(4)];
+  const entries: [IconName, string, () => void, string][] = [
+    ['clipboard-check-outline', s.quickTasks, () => nav.navigate('Tasks'), 'tasks'],
+    ['wrench-outline', s.quickWorkOrders, () => nav.navigate('WorkOrders'), 'work-orders'],
+    ['swap-horizontal', s.quickRecords, () => nav.navigate('Records'), 'records'],
+  ];
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.bg }}
+      contentContainerStyle={styles.content}
+      refreshControl={refresh}
+      testID="dashboard"
+    >
+      <GreetingHero
+        text={greetingFor(s, new Date().getHours(), auth.displayName)}
+        testID="home-greeting"
+      />
+      <View style={styles.counters}>
+        {rows.map((row, i) => (
+          <View key={i} style={styles.counterRow}>
+            {row.map(([label, value, id]) => (
+              <View key={id} style={styles.half}>
+                <VeltroCard padding={16} marginBottom={0} style={styles.counterCard}>
+                  <Text
+                    style={[styles.counterValue, { color: c.textPrimary }]}
+                    testID={`dash-${id}`}
+                  >
+                    {String(value)}
+                  </Text>
+                  <Text
+                    style={[styles.counterLabel, { color: c.onSurfaceVariant }]}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                  >
+                    {label}
+                  </Text>
+                </VeltroCard>
+              </View>
+            ))}
+            {row.length === 1 ? <View style={styles.half} /> : null}
+          </View>
+        ))}
+      </View>
+      <View>
+        {entries.map(([icon, label, onPress, id]) => (
+          <VeltroCard
+            key={id}
+            padding={16}
+            marginBottom={10}
+            onPress={onPress}
+            accessibilityLabel={label}
+            testID={`dash-entry-${id}`}
+          >
+            <View style={styles.entryRow}>
+              <VeltroIcon name={icon} size={26} color={c.brand} />
+              <Text style={[styles.entryLabel, { color: c.textPrimary }]} numberOfLines={1}>
+                {label}
+              </Text>
+              <VeltroIcon name="chevron-right" size={22} color={c.onSurfaceVariant} />
+            </View>
+          </VeltroCard>
+        ))}
+      </View>
+      {data.dueList.length > 0 ? (
+        <View testID="dash-due-list">
+          <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>
+            {s.dueListTitle}
+          </SectionHeading>
+          {data.dueList.map((e, i) => (
+            <DueCard key={e.id ?? `${e.assetId}-${i}`} entry={e} />
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function DueCard({ entry }: { entry: MaintDueEntry }) {
+  const c = useAppTheme().colors;
+  const overdue = entry.status === 'overdue';
+  return (
+    <VeltroCard padding={14} marginBottom={10} testID="dash-due-card">
+      <View style={styles.entryRow}>
+        <VeltroIcon
+          name={overdue ? 'alert' : 'clock-outline'}
+          size={22}
+          color={overdue ? c.danger : ORANGE}
+        />
+        <Text style={[styles.dueNo, { color: c.textPrimary }]} numberOfLines={1}>
+          {entry.assetNo ?? entry.assetId}
+        </Text>
+        <Text style={[styles.dueDate, { color: c.onSurfaceVariant }]}>
+          {fmtDate(entry.nextDueAt)}
+        </Text>
+      </View>
+    </VeltroCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1, flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: {
+    padding: 16,
+    gap: 16,
+    paddingBottom: 28,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  counters: { gap: 12 },
+  counterRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  counterCard: { flexGrow: 1 },
+  counterValue: { fontSize: 28, fontWeight: '700', lineHeight: 34 },
+  counterLabel: { fontSize: 13, marginTop: 4 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  entryLabel: { flex: 1, fontSize: 16, fontWeight: '600' },
+  heading: { fontSize: 16, fontWeight: '800', marginTop: 4, marginBottom: 10 },
+  dueNo: { flex: 1, fontSize: 15, fontWeight: '600' },
+  dueDate: { fontSize: 13 },
+});

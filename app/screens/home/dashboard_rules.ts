@@ -1,0 +1,96 @@
+// The dashboard's data, greeting and body, decided without rendering.
+import { ApiException } from '../../../net/api_client';
+import type { MaintDueEntry, WorkOrder } from '../../../net/asset_records';
+import type { AssetsService, MaintenanceDue } from '../../../net/assets_service';
+import type { Strings } from '../../l10n/strings';
+import { _isNotEnabled } from '../screen_helpers';
+import { ScreenModel } from '../screen_model';
+
+export interface DashboardData {
+  totalAssets: number;
+  inUseCount: number;
+  idleCount: number;
+  dueCount: number;
+  openOrders: number;
+  dueList: MaintDueEntry[];
+}
+
+/** Greeting of the local hour (morning to 11, afternoon 12 to 17, evening from 18), with the name. */
+export function greetingFor(s: Strings, hour: number, name: string): string {
+  const base = hour < 12 ? s.greetMorning : hour < 18 ? s.greetAfternoon : s.greetEvening;
+  return name === '' ? base : `${base}, ${name}`;
+}
+
+/** The overdue entries, then the due-soon ones, cut after the fifth. */
+export function dueListOf(due: MaintenanceDue): MaintDueEntry[] {
+  return [...due.overdue, ...due.dueSoon].slice(0, 5);
+}
+
+export function openOrdersOf(orders: readonly WorkOrder[]): number {
+  return orders.filter((o) => o.isOpen).length;
+}
+
+/** The five requests, one after the other; any failure fails the whole load. */
+export async function loadDashboard(svc: AssetsService): Promise<DashboardData> {
+  const total = await svc.fetchAssets(1);
+  const inUse = await svc.fetchAssets(1, null, 'in_use');
+  const idle = await svc.fetchAssets(1, null, 'idle');
+  const due = await svc.fetchMaintenanceDue();
+  const orders = await svc.fetchWorkOrders();
+  return {
+    totalAssets: total.total,
+    inUseCount: inUse.total,
+    idleCount: idle.total,
+    dueCount: due.overdueCount + due.dueSoonCount,
+    openOrders: openOrdersOf(orders.items),
+    dueList: dueListOf(due),
+  };
+}
+
+export interface DashboardState {
+  data: DashboardData | null;
+  error: unknown;
+  notEnabled: boolean;
+}
+
+export type DashboardBody = 'notEnabled' | 'error' | 'spinner' | 'content';
+
+export function dashboardBody(st: DashboardState): DashboardBody {
+  if (st.notEnabled) return 'notEnabled';
+  if (st.error != null) return 'error';
+  if (st.data === null) return 'spinner';
+  return 'content';
+}
+
+/** The error text: the code's text (a code-less API failure as "NETWORK"), else `loadingFailed`. */
+export function dashboardErrorText(s: Strings, error: unknown): string {
+  if (error instanceof ApiException) return s.apiErrorText(error.code || 'NETWORK');
+  return s.loadingFailed;
+}
+
+export interface DashboardModelState extends DashboardState {
+  refreshing: boolean;
+}
+
+/** The dashboard's state and its one load (creation, pull-to-refresh, retry). */
+export class DashboardModel extends ScreenModel<DashboardModelState> {
+  constructor(private readonly svc: () => AssetsService) {
+    super({ data: null, error: null, notEnabled: false, refreshing: false });
+  }
+
+  protected onStart(): void {
+    void this.load();
+  }
+
+  async load(pulled = false): Promise<void> {
+    const current = this.latest.begin();
+    // The counters stay, so a reload does not blank the page.
+    this.update({ error: null, notEnabled: false, refreshing: pulled });
+    try {
+      const data = await loadDashboard(this.svc());
+      if (current()) this.update({ data, refreshing: false });
+    } catch (e) {
+      if (current()) this.update({ error: e, notEnabled: _isNotEnabled(e), refreshing: false });
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// The issue report form's state and its one request.
+import type { ApiClient } from '../../../net/api_client';
+import { ScreenModel } from '../field/screen_model';
+
+export type ReportApi = Pick<ApiClient, 'postMultipartFields' | 'uploadFile'>;
+
+export interface PickedPhoto {
+  /** Local path or URI the picker handed out. */
+  uri: string;
+  /** Bytes, when the picker told. */
+  size: number | null;
+}
+
+/** From this size on the form shows how far the upload got. */
+export const LARGE_PHOTO_BYTES = 1024 * 1024;
+
+/** The report's text parts. */
+export function reportFields(description: string): Record<string, string> {
+  return { app: 'assets', description: description.trim() };
+}
+
+export interface ReportDeps {
+  api: () => ReportApi | null;
+  /** Asks the gallery for one photo; null when the user cancels. */
+  pick: () => Promise<PickedPhoto | null>;
+  /** Toast and close. */
+  reported: () => void;
+  /** The submit-failed toast. */
+  failed: () => void;
+}
+
+export class ReportIssueModel extends ScreenModel {
+  description = '';
+  photo: PickedPhoto | null = null;
+  busy = false;
+  /** Bytes sent and total while a photo goes out. */
+  progress: { sent: number; total: number } | null = null;
+
+  constructor(private readonly deps: ReportDeps) {
+    super();
+  }
+
+  setDescription(text: string): void {
+    this.description = text;
+    this.changed();
+  }
+
+  /** The photo button: pick one when there is none, remove it when there is. */
+  async photoButton(): Promise<void> {
+    if (this.photo) {
+      this.photo = null;
+      this.changed();
+      return;
+    }
+    let picked: PickedPhoto | null;
+    try {
+      picked = await this.deps.pick();
+    } catch {
+      picked = null;
+    }
+    if (picked && this.mounted) {
+      this.photo = picked;
+      this.changed();
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    const api = this.deps.api();
+    const fields = reportFields(this.description);
+    const photo = this.photo;
+    this.busy = true;
+    this.progress = null;
+    this.changed();
+    try {
+      if (!api) throw new Error('no session');
+      if (photo) {
+        await api.uploadFile(photo.uri, fields, {
+          onProgress: (sent, total) => {
+            if (!this.mounted || !this.busy) return;
+            this.progress = { sent, total: total > 0 ? total : (photo.size ?? 0) };
+            this.changed();
+          },
+        });
+      } else {
+        await api.postMultipartFields(fields);
+      }
+    } catch {
+      if (!this.mounted) return;
+      this.busy = false;
+      this.progress = null;
+      this.changed();
+      this.deps.failed();
+      return;
+    }
+    // Busy stays set: the page closes.
+    if (this.mounted) this.deps.reported();
+  }
+
+  /** 0..1 while a large photo uploads; null otherwise. */
+  get uploadFraction(): number | null {
+    const p = this.progress;
+    const total = p?.total ?? this.photo?.size ?? 0;
+    if (!this.busy || !this.photo || total < LARGE_PHOTO_BYTES) return null;
+    return p && p.total > 0 ? Math.min(1, p.sent / p.total) : 0;
+  }
+}
