@@ -3,6 +3,7 @@
 
 import { format } from 'date-fns/format';
 
+import { Deadline, Deadlines } from './deadlines';
 import {
   createFetchHttpClient,
   HttpClient,
@@ -178,6 +179,7 @@ export class ApiClient {
   private lastToken: string | null = null;
   private lastTokenHash = '';
   private spare: Lease | null = null;
+  private readonly deadlines = new Deadlines();
   private readonly uris = new Map<string, string>();
 
   constructor(
@@ -441,10 +443,10 @@ export class ApiClient {
   ): Promise<HttpResponse> {
     const lease = this._lease();
     let timedOut: ApiException | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let deadline: Deadline | undefined;
     try {
       return await new Promise<HttpResponse>((resolve, reject) => {
-        timer = setTimeout(() => {
+        deadline = this.deadlines.add(limitMs, () => {
           timedOut = new ApiException({
             message: 'Request timed out',
             code: 'TIMEOUT',
@@ -456,7 +458,7 @@ export class ApiClient {
           reject(timedOut);
           // Abandon the exchange; its late outcome no longer matters.
           lease.controller.abort();
-        }, limitMs);
+        });
         send(this._http, lease.controller.signal).then(resolve, reject);
       });
     } catch (e) {
@@ -473,7 +475,7 @@ export class ApiClient {
       logApiFailure(failure, this.debugPrint);
       throw failure;
     } finally {
-      clearTimeout(timer);
+      if (deadline) this.deadlines.remove(deadline);
       this._giveBack(lease);
     }
   }
