@@ -27,7 +27,7 @@ export interface ApiClientOptions {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
-export interface UploadOptions {
+export interface UploadOptions extends WriteOptions {
   onProgress?: UploadProgress;
 }
 
@@ -41,6 +41,11 @@ export const UPLOAD_FLOOR_BYTES_PER_SECOND = 64 * 1024;
 type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpResponse>;
 
 type JsonMap = Record<string, unknown>;
+
+/** Per-request extras of a write, e.g. the `Idempotency-Key` of a request that may be sent again. */
+export interface WriteOptions {
+  headers?: Record<string, string>;
+}
 
 /**
  * An abort controller lent to one attempt at a time. Creating a controller costs about as much
@@ -216,16 +221,23 @@ export class ApiClient {
     }
   }
 
-  async post(path: string, body?: Record<string, unknown>): Promise<unknown> {
-    return this._json('POST', this._uri(path), body ?? {});
+  async post(
+    path: string,
+    body?: Record<string, unknown>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._json('POST', this._uri(path), body ?? {}, options.headers);
   }
 
   async put(path: string, body: Record<string, unknown>): Promise<unknown> {
     return this._json('PUT', this._uri(path), body);
   }
 
-  async postMultipartFields(fields: Record<string, string>): Promise<unknown> {
-    return this._multipart(fields, null);
+  async postMultipartFields(
+    fields: Record<string, string>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._multipart(fields, null, undefined, options.headers);
   }
 
   async uploadFile(
@@ -233,7 +245,7 @@ export class ApiClient {
     fields: Record<string, string>,
     options: UploadOptions = {},
   ): Promise<unknown> {
-    return this._multipart(fields, path, options.onProgress);
+    return this._multipart(fields, path, options.onProgress, options.headers);
   }
 
   /** The time limit of an upload carrying `bytes` of file: the common one plus its transfer. */
@@ -320,10 +332,21 @@ export class ApiClient {
     return future;
   }
 
-  private _json(method: 'POST' | 'PUT', uri: string, body: JsonMap): Promise<unknown> {
+  private _json(
+    method: 'POST' | 'PUT',
+    uri: string,
+    body: JsonMap,
+    extra?: Record<string, string>,
+  ): Promise<unknown> {
     const text = JSON.stringify(body);
     return this._exec(method, uri, (http, signal) =>
-      http.send({ method, url: uri, headers: this._headers(), body: text, signal }),
+      http.send({
+        method,
+        url: uri,
+        headers: extra ? { ...extra, ...this._headers() } : this._headers(),
+        body: text,
+        signal,
+      }),
     );
   }
 
@@ -331,6 +354,7 @@ export class ApiClient {
     fields: Record<string, string>,
     path: string | null,
     onProgress?: UploadProgress,
+    extra?: Record<string, string>,
   ): Promise<unknown> {
     const uri = this._uri('/mobile/issues');
     const limitMs = path === null ? undefined : this.uploadLimitMs(await this._sizeOrZero(path));
@@ -339,7 +363,7 @@ export class ApiClient {
       'POST',
       uri,
       (http, signal) => {
-        const headers = this._headers(false);
+        const headers = extra ? { ...extra, ...this._headers(false) } : this._headers(false);
         const file: MultipartFile | undefined =
           path === null
             ? undefined
