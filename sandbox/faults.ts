@@ -8,6 +8,8 @@ export interface FailRule {
   remaining: number;
   status: number;
   cut: boolean;
+  /** A JSON body answered as it is, instead of the face's error format. */
+  body?: unknown;
 }
 
 export interface DelayRule {
@@ -145,6 +147,13 @@ export class Faults {
       if (rule.cut) {
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      }
+      if (rule.body !== undefined) {
+        await reply
+          .code(rule.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(JSON.stringify(rule.body));
         return;
       }
       await envelope(
