@@ -51,6 +51,13 @@ describe('fail', () => {
     expect((await fetch(`${sb.urls.wmsApi}/assets/assets?limit=1`)).status).toBe(401);
   });
 
+  it('skip lets the first matching requests through', async () => {
+    await sb.control('fail', { port: 'auth', path: '/auth/v1/health', skip: 2, status: 500 });
+    const seen = [];
+    for (let i = 0; i < 4; i++) seen.push((await health()).status);
+    expect(seen).toEqual([200, 200, 500, 200]);
+  });
+
   it('cut drops the connection without an answer', async () => {
     await sb.control('fail', { path: '/help', cut: true });
     await expect(fetch(`${sb.urls.download}/help`)).rejects.toThrow();

@@ -148,6 +148,7 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
           remaining: int(body, 'count', 1, MAX_COUNT) ?? 1,
           status: int(body, 'status', answer === undefined ? 400 : 200, 599) ?? 503,
           cut,
+          skip: int(body, 'skip', 0, MAX_COUNT) ?? 0,
           ...(answer === undefined ? {} : { body: answer }),
         });
         return {};

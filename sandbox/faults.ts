@@ -10,6 +10,8 @@ export interface FailRule {
   cut: boolean;
   /** A JSON body answered as it is, instead of the face's error format. */
   body?: unknown;
+  /** Matching requests let through before the rule starts failing. */
+  skip?: number;
 }
 
 export interface DelayRule {
@@ -114,6 +116,10 @@ export class Faults {
       (r) => (r.port === null || r.port === face) && path.startsWith(r.path) && r.remaining > 0,
     );
     if (!rule) return null;
+    if (rule.skip) {
+      rule.skip -= 1;
+      return null;
+    }
     rule.remaining -= 1;
     this.fails = this.fails.filter((r) => r.remaining > 0);
     return rule;
