@@ -150,6 +150,7 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
           cut,
           skip: int(body, 'skip', 0, MAX_COUNT) ?? 0,
           ...(answer === undefined ? {} : { body: answer }),
+          after: cut && body.after === true,
         });
         return {};
       });

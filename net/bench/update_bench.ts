@@ -3,11 +3,12 @@
 // hashing against sha256sum, and whether memory grows with the package size.
 // Run with `npm run bench:update`. Big files go under the temp folder (TMPDIR), never the repo.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 
 import { startSandbox, type RunningSandbox } from '../../sandbox/server';
 import { readSettings } from '../../sandbox/settings';
@@ -16,6 +17,9 @@ import { createFetchDownloadClient } from '../download_client';
 import { createFetchHttpClient } from '../http_client';
 import { nodeSha256, nodeUpdateFiles } from '../test_support/update_node';
 import { MemoryPreferences } from '../test_support/update_service';
+
+// Asynchronous on purpose: the sandbox answering curl runs in this process.
+const run = promisify(execFile);
 
 const MiB = 1024 * 1024;
 const ROUNDS = 3;
@@ -155,9 +159,7 @@ async function main(): Promise<void> {
 
     // 1. Throughput against curl on the same loopback server.
     const ours = await best(() => service(small.urls.manifest).downloadApk(m64, out, () => {}));
-    const curl = await best(() =>
-      execFileSync('curl', ['-s', '--fail', '-o', curlFile, m64.apkUrl], { stdio: 'ignore' }),
-    );
+    const curl = await best(() => run('curl', ['-s', '--fail', '-o', curlFile, m64.apkUrl]));
     const oursMiBs = 64 / ours;
     const curlMiBs = 64 / curl;
     console.log(
@@ -188,7 +190,7 @@ async function main(): Promise<void> {
     const hashOurs = await best(async () => {
       ok = await hashService.verifySha256(file256, m256.sha256);
     });
-    const hashTool = await best(() => execFileSync('sha256sum', [file256], { stdio: 'ignore' }));
+    const hashTool = await best(() => run('sha256sum', [file256]));
     console.log(
       `hash 256 MiB: ours ${fmt(256 / hashOurs, 0)} MiB/s, sha256sum ${fmt(256 / hashTool, 0)} MiB/s, ratio ${fmt(hashTool / hashOurs)} (target >= 0.70), match ${ok}`,
     );

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DEFAULTS } from '../../config';
 import { urlLauncher } from '../../platform/url_launcher';
+import { checkAndShowUpdate } from '../update/app_update_sheet';
 import { AppState } from '../../services/app_state';
 import { MemoryPrefs } from '../../services/test_fakes';
 import { FakeAuth, renderWithApp, toastTexts } from '../test_fakes';
@@ -13,6 +14,7 @@ const freshState = (locale: string) =>
 jest.mock('../../platform/package_info', () => ({
   installedPackage: jest.fn(async () => ({ versionName: '1.4.0', buildNumber: '42' })),
 }));
+jest.mock('../update/app_update_sheet', () => ({ checkAndShowUpdate: jest.fn(async () => {}) }));
 jest.mock('../../platform/url_launcher', () => ({
   urlLauncher: { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) },
 }));
@@ -103,6 +105,12 @@ describe('More screen', () => {
     expect(urlLauncher.open).toHaveBeenCalledWith(
       `${DEFAULTS.helpBaseUrl}/ja/help/manual/assets-registry?theme=light`,
     );
+  });
+
+  it('asks for the update check as a manual one', async () => {
+    await showMore();
+    await press('more-checkUpdate');
+    expect(checkAndShowUpdate).toHaveBeenCalledWith(true);
   });
 
   it('signs out on the first tap', async () => {

@@ -8,6 +8,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { useAppState, useAuthService } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
 import { useRootNavigation } from '../home/routes';
+import { checkAndShowUpdate } from '../update/app_update_sheet';
 import {
   showVeltroError,
   showVeltroSuccess,
@@ -20,7 +21,6 @@ import {
 } from '../veltro_widgets';
 import { AboutSheet } from './about_sheet';
 import { _changePasswordWith, usePasswordDialog } from './change_password';
-import { runManualUpdateCheck } from './more_links';
 import { MoreRegistry } from './more_registry';
 import {
   _onItemAction,
@@ -113,7 +113,7 @@ export function MoreScreen() {
           .catch(() => {});
         return;
       case 'checkUpdate':
-        runManualUpdateCheck();
+        void checkAndShowUpdate(true);
         return;
       case 'switcher':
         void switcher.show();

@@ -50,9 +50,12 @@ export class InstallRun extends Observable {
     this.done = work(this);
   }
 
+  /** Listeners hear of whole-percent steps only: a fast download delivers thousands of chunks. */
   setProgress(p: number): void {
+    const step = Math.round(p * 100);
+    const changed = this.progress === null || Math.round(this.progress * 100) !== step;
     this.progress = p;
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 }
 

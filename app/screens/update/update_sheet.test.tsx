@@ -10,6 +10,7 @@ import {
 } from '../../../net/app_update_service';
 import { renderWithApp, toastTexts } from '../test_fakes';
 import { checkAndShowUpdate, UpdateSheetHost } from './app_update_sheet';
+import { InstallRun } from './update_flow';
 
 const manifest = UpdateManifest.tryParse({
   versionName: '1.4.2',
@@ -295,5 +296,19 @@ describe('update sheet', () => {
     expect(service.downloadApk).toHaveBeenCalledTimes(1);
     expect(ch.calls.filter((c) => c.startsWith('install'))).toHaveLength(1);
     expect(screen.queryByTestId('update-sheet')).toBeNull();
+  });
+});
+
+describe('install progress', () => {
+  it('tells the sheet of whole-percent steps, not of every chunk', async () => {
+    let told = 0;
+    const run = new InstallRun(async (self) => {
+      self.addListener(() => told++);
+      for (let received = 0; received <= 100_000; received += 100)
+        self.setProgress(received / 100_000);
+    });
+    await run.done;
+    expect(told).toBe(101);
+    expect(run.progress).toBe(1);
   });
 });
