@@ -3,6 +3,7 @@
 
 import { format } from 'date-fns/format';
 
+import { Deadline, Deadlines } from './deadlines';
 import {
   createFetchHttpClient,
   HttpClient,
@@ -26,7 +27,7 @@ export interface ApiClientOptions {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
-export interface UploadOptions {
+export interface UploadOptions extends WriteOptions {
   onProgress?: UploadProgress;
 }
 
@@ -40,6 +41,11 @@ export const UPLOAD_FLOOR_BYTES_PER_SECOND = 64 * 1024;
 type SendAction = (http: HttpClient, signal: AbortSignal) => Promise<HttpResponse>;
 
 type JsonMap = Record<string, unknown>;
+
+/** Per-request extras of a write, e.g. the `Idempotency-Key` of a request that may be sent again. */
+export interface WriteOptions {
+  headers?: Record<string, string>;
+}
 
 /**
  * An abort controller lent to one attempt at a time. Creating a controller costs about as much
@@ -178,6 +184,7 @@ export class ApiClient {
   private lastToken: string | null = null;
   private lastTokenHash = '';
   private spare: Lease | null = null;
+  private readonly deadlines = new Deadlines();
   private readonly uris = new Map<string, string>();
 
   constructor(
@@ -214,16 +221,23 @@ export class ApiClient {
     }
   }
 
-  async post(path: string, body?: Record<string, unknown>): Promise<unknown> {
-    return this._json('POST', this._uri(path), body ?? {});
+  async post(
+    path: string,
+    body?: Record<string, unknown>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._json('POST', this._uri(path), body ?? {}, options.headers);
   }
 
   async put(path: string, body: Record<string, unknown>): Promise<unknown> {
     return this._json('PUT', this._uri(path), body);
   }
 
-  async postMultipartFields(fields: Record<string, string>): Promise<unknown> {
-    return this._multipart(fields, null);
+  async postMultipartFields(
+    fields: Record<string, string>,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    return this._multipart(fields, null, undefined, options.headers);
   }
 
   async uploadFile(
@@ -231,7 +245,7 @@ export class ApiClient {
     fields: Record<string, string>,
     options: UploadOptions = {},
   ): Promise<unknown> {
-    return this._multipart(fields, path, options.onProgress);
+    return this._multipart(fields, path, options.onProgress, options.headers);
   }
 
   /** The time limit of an upload carrying `bytes` of file: the common one plus its transfer. */
@@ -318,10 +332,21 @@ export class ApiClient {
     return future;
   }
 
-  private _json(method: 'POST' | 'PUT', uri: string, body: JsonMap): Promise<unknown> {
+  private _json(
+    method: 'POST' | 'PUT',
+    uri: string,
+    body: JsonMap,
+    extra?: Record<string, string>,
+  ): Promise<unknown> {
     const text = JSON.stringify(body);
     return this._exec(method, uri, (http, signal) =>
-      http.send({ method, url: uri, headers: this._headers(), body: text, signal }),
+      http.send({
+        method,
+        url: uri,
+        headers: extra ? { ...extra, ...this._headers() } : this._headers(),
+        body: text,
+        signal,
+      }),
     );
   }
 
@@ -329,6 +354,7 @@ export class ApiClient {
     fields: Record<string, string>,
     path: string | null,
     onProgress?: UploadProgress,
+    extra?: Record<string, string>,
   ): Promise<unknown> {
     const uri = this._uri('/mobile/issues');
     const limitMs = path === null ? undefined : this.uploadLimitMs(await this._sizeOrZero(path));
@@ -337,7 +363,7 @@ export class ApiClient {
       'POST',
       uri,
       (http, signal) => {
-        const headers = this._headers(false);
+        const headers = extra ? { ...extra, ...this._headers(false) } : this._headers(false);
         const file: MultipartFile | undefined =
           path === null
             ? undefined
@@ -441,10 +467,10 @@ export class ApiClient {
   ): Promise<HttpResponse> {
     const lease = this._lease();
     let timedOut: ApiException | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let deadline: Deadline | undefined;
     try {
       return await new Promise<HttpResponse>((resolve, reject) => {
-        timer = setTimeout(() => {
+        deadline = this.deadlines.add(limitMs, () => {
           timedOut = new ApiException({
             message: 'Request timed out',
             code: 'TIMEOUT',
@@ -456,7 +482,7 @@ export class ApiClient {
           reject(timedOut);
           // Abandon the exchange; its late outcome no longer matters.
           lease.controller.abort();
-        }, limitMs);
+        });
         send(this._http, lease.controller.signal).then(resolve, reject);
       });
     } catch (e) {
@@ -473,7 +499,7 @@ export class ApiClient {
       logApiFailure(failure, this.debugPrint);
       throw failure;
     } finally {
-      clearTimeout(timer);
+      if (deadline) this.deadlines.remove(deadline);
       this._giveBack(lease);
     }
   }

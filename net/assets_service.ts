@@ -104,6 +104,15 @@ export interface InspectionAnswer {
   readonly result: string;
 }
 
+/** `idempotencyKey`: the same key on a repeat lets the server answer without a second record. */
+export interface SendOptions {
+  readonly idempotencyKey?: string;
+}
+
+function writeOptions(send: SendOptions): { headers?: Record<string, string> } {
+  return send.idempotencyKey ? { headers: { 'Idempotency-Key': send.idempotencyKey } } : {};
+}
+
 /** `fresh`: the read follows a write and must not join a request that started before it. */
 export interface ReadOptions {
   readonly fresh?: boolean;
@@ -245,13 +254,15 @@ export class AssetsService {
     templateId: string,
     results: readonly InspectionAnswer[],
     force = false,
+    send: SendOptions = {},
   ): Promise<SubmitResult> {
     const body: JsonMap = {
       template_id: templateId,
       results: results.map((r) => ({ item_id: r.itemId, result: r.result })),
     };
     if (force) body.force = true;
-    const p = _data(await this.api.post(`/assets/assets/${idSegment(assetId)}/inspections`, body));
+    const path = `/assets/assets/${idSegment(assetId)}/inspections`;
+    const p = _data(await this.api.post(path, body, writeOptions(send)));
     const id = _str(p.id) ?? '';
     if (id !== '') {
       try {
@@ -267,10 +278,13 @@ export class AssetsService {
   }
 
   /** Makes a repair work order from an inspection and checks that the inspection now names one. */
-  async createRepairTicket(assetId: string, inspectionId: string): Promise<RepairTicketResult> {
-    const p = _data(
-      await this.api.post(`/assets/inspections/${idSegment(inspectionId)}/repair-ticket`, {}),
-    );
+  async createRepairTicket(
+    assetId: string,
+    inspectionId: string,
+    send: SendOptions = {},
+  ): Promise<RepairTicketResult> {
+    const path = `/assets/inspections/${idSegment(inspectionId)}/repair-ticket`;
+    const p = _data(await this.api.post(path, {}, writeOptions(send)));
     let verified = false;
     try {
       const rows = await this.fetchInspections(assetId, 5, { fresh: true });

@@ -1,3 +1,4 @@
+import { ORG } from './seed_ids';
 import { KEY, PASSWORD, signIn, startTestSandbox, type TestSandbox } from './test_support';
 
 let sb: TestSandbox;
@@ -39,6 +40,23 @@ describe('fail', () => {
     await sb.control('fail', { path: '/help', cut: true });
     await expect(fetch(`${sb.urls.download}/help`)).rejects.toThrow();
     expect((await fetch(`${sb.urls.download}/help`)).status).toBe(200);
+  });
+
+  it('cut with after lets the request be handled, then drops its answer', async () => {
+    const token = (await signIn(sb.client(), 'ana@quarvent.test')).access_token;
+    const form = new FormData();
+    form.append('app', 'assets');
+    form.append('description', 'answer lost');
+    await sb.control('fail', { port: 'app', path: '/api/mobile/issues', cut: true, after: true });
+    const send = fetch(`${sb.urls.appApi}/mobile/issues`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'x-organization-id': ORG.northbay },
+      body: form,
+    });
+    await expect(send).rejects.toThrow();
+    const res = await sb.control('issues', { email: 'ana@quarvent.test' });
+    const { reports } = (await res.json()) as { reports: { description: string }[] };
+    expect(reports.map((r) => r.description)).toEqual(['answer lost']);
   });
 
   it('never touches the control routes themselves', async () => {

@@ -143,6 +143,7 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
           remaining: int(body, 'count', 1, MAX_COUNT) ?? 1,
           status: int(body, 'status', 400, 599) ?? 503,
           cut,
+          after: cut && body.after === true,
         });
         return {};
       });

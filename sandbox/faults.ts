@@ -8,6 +8,8 @@ export interface FailRule {
   remaining: number;
   status: number;
   cut: boolean;
+  /** With `cut`: the request is handled (and stored) first, then its answer is dropped. */
+  after?: boolean;
 }
 
 export interface DelayRule {
@@ -88,6 +90,7 @@ function pathOf(url: string): string {
 
 export class Faults {
   private fails: FailRule[] = [];
+  private readonly dropAnswer = new WeakSet<object>();
   private delays: DelayRule[] = [];
   packageRule: PackageRule = NO_PACKAGE_RULE;
   manifestRule: ManifestRule = NO_MANIFEST_RULE;
@@ -132,6 +135,14 @@ export class Faults {
     return rule.ms;
   }
 
+  /** The onSend hook of one face: the connection of a request handled under `after` is dropped. */
+  sendHook() {
+    return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      if (this.dropAnswer.has(request.raw)) request.raw.socket.destroy();
+      return payload;
+    };
+  }
+
   /** The onRequest hook of one face. Preflights and the control routes are never touched. */
   hook(face: FaceName, envelope: FaultEnvelope) {
     return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -142,6 +153,10 @@ export class Faults {
       if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, MAX_DELAY_MS)));
       const rule = this.takeFail(face, path);
       if (!rule) return;
+      if (rule.cut && rule.after) {
+        this.dropAnswer.add(request.raw);
+        return;
+      }
       if (rule.cut) {
         reply.hijack();
         request.raw.socket.destroy();

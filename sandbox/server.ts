@@ -63,6 +63,7 @@ const ALLOWED_HEADERS = [
   'x-supabase-api-version',
   'content-type',
   'x-organization-id',
+  'idempotency-key',
   'range',
   'if-range',
   'prefer',
@@ -142,6 +143,7 @@ async function newFace(
     maxAge: 600,
   });
   app.addHook('onRequest', faults.hook(name, envelope));
+  app.addHook('onSend', faults.sendHook());
   return app;
 }
 

@@ -7,5 +7,6 @@ export type {
   Page,
   ReadOptions,
   RepairTicketResult,
+  SendOptions,
   SubmitResult,
 } from '../../net/assets_service';

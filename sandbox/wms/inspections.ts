@@ -8,6 +8,7 @@ import { ASSET_TYPES, ITEM_RESULTS, defaultChecklist, typeLabel, type AssetType 
 import { localDay } from './dates';
 import { ApiError, notFound, ok, validation } from './envelope';
 import { callerOf } from './guard';
+import { idempotent } from './idempotency';
 import { asParams, bodyObject, isUuid, limitParam, optBool, optEnum, uuidParam } from './input';
 import { insertTicket, ticketJson, type TicketRow } from './tickets';
 
@@ -335,7 +336,8 @@ export function registerInspectionRoutes(scope: FastifyInstance, ctx: SandboxCon
     return ok({ items: rows.map((r) => inspectionJson(db, r)) });
   });
 
-  scope.post('/assets/assets/:id/inspections', async (request, reply) => {
+  const onceByKey = idempotent(db, ctx.now);
+  scope.post('/assets/assets/:id/inspections', onceByKey, async (request, reply) => {
     const caller = callerOf(request);
     const assetId = uuidParam(asParams(request.params), 'id');
     const body = bodyObject(request.body);
@@ -375,7 +377,7 @@ export function registerInspectionRoutes(scope: FastifyInstance, ctx: SandboxCon
     return reply.code(201).send(ok(inspectionJson(db, row)));
   });
 
-  scope.post('/assets/inspections/:id/repair-ticket', async (request, reply) => {
+  scope.post('/assets/inspections/:id/repair-ticket', onceByKey, async (request, reply) => {
     const caller = callerOf(request);
     const id = uuidParam(asParams(request.params), 'id');
     bodyObject(request.body);

@@ -11,6 +11,7 @@ import type { SandboxContext } from '../contract';
 import { drainBody } from './drain';
 import { ApiError, installEnvelopeHandlers, ok, sendError, validation } from './envelope';
 import { authenticate, callerOf } from './guard';
+import { idempotent } from './idempotency';
 
 // A full-quality photo from a current phone camera runs to 10-25 MB.
 export const MAX_PHOTO_BYTES = 32 * 1024 * 1024;
@@ -84,7 +85,7 @@ export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext)
     return undefined;
   });
 
-  scope.post('/mobile/issues', async (request, reply) => {
+  scope.post('/mobile/issues', idempotent(ctx.db, ctx.now), async (request, reply) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) throw validation('Body must be multipart form data');
     const dir = path.join(ctx.dataDir, 'issue-photos');

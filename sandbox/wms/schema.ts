@@ -190,4 +190,13 @@ CREATE TABLE IF NOT EXISTS wms_issue_reports (
   photo_sha256 TEXT,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS wms_idempotency (
+  user_id TEXT NOT NULL,
+  idem_key TEXT NOT NULL,
+  path TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, idem_key)
+);
 `;

@@ -4,7 +4,6 @@ import { AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
 
 import { useCameraAccess, ScannerView } from '../../platform/camera_scanner';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
-import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import { useRootNavigation } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
@@ -15,10 +14,11 @@ import {
   VeltroSecondaryButton,
   VeltroSpinner,
   VeltroTextField,
+  VeltroIcon,
 } from '../veltro_widgets';
 import { pushAndWait } from './open_page';
 import { ScanModel } from './scan_rules';
-import { FieldIcon } from './field_icon';
+import { useFieldModel } from './use_field_model';
 
 /** True while the app is in the foreground. */
 function useForeground(): boolean {
@@ -40,7 +40,7 @@ export function ScanScreen() {
   const toast = useVeltroToast();
   const navigation = useRootNavigation();
   const [code, setCode] = useState('');
-  const [model] = useState(
+  const model = useFieldModel(
     () =>
       new ScanModel({
         search: async (q) => (await _svc(auth).fetchAssets(20, q)).items,
@@ -50,8 +50,6 @@ export function ScanScreen() {
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
       }),
   );
-  useObservable(model);
-  useEffect(() => () => model.dispose(), [model]);
 
   // Tabs stay mounted: the camera runs only while this tab is shown and the app in front.
   const focused = useIsFocused();
@@ -74,7 +72,7 @@ export function ScanScreen() {
         ) : camera.status === 'denied' ? (
           <View style={styles.denied} testID="scan-camera-denied">
             <View style={[styles.disc, { backgroundColor: c.brandTint }]}>
-              <FieldIcon name="camera-off-outline" size={34} color={c.brand} />
+              <VeltroIcon name="camera-off-outline" size={34} color={c.brand} />
             </View>
             <Text style={[styles.deniedText, { color: c.textSecondary }]}>{s.cameraDenied}</Text>
             {camera.canAskAgain ? (

@@ -10,6 +10,11 @@ export abstract class ScreenModel extends Observable {
     return this._mounted;
   }
 
+  /** The screen is shown (again, after a development remount). */
+  activate(): void {
+    this._mounted = true;
+  }
+
   /** The screen has gone: nothing is stored, shown or announced after this. */
   dispose(): void {
     this._mounted = false;

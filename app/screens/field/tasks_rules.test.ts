@@ -104,16 +104,15 @@ describe('tasks page body', () => {
     expect(shape(m)).toEqual(['quickTasks', 'NEW']);
   });
 
-  it('reloads afresh when the inspection page closes, and not before', async () => {
+  it('reloads afresh when the inspection page closes, and opens one page for two taps', async () => {
     const closed = deferred();
-    const { m, svc } = model(
-      async () => todo('NB-1'),
-      undefined,
-      () => closed.promise,
-    );
+    const openInspect = jest.fn(() => closed.promise);
+    const { m, svc } = model(async () => todo('NB-1'), undefined, openInspect);
     await m.load();
     const inspecting = m.inspect(asset('NB-1'));
+    await m.inspect(asset('NB-1'));
     await flush();
+    expect(openInspect).toHaveBeenCalledTimes(1);
     expect(svc.fetchInspectionTodo).toHaveBeenCalledTimes(1);
     closed.resolve();
     await inspecting;

@@ -56,6 +56,7 @@ export class TasksModel extends ScreenModel {
   dueSoon: MaintDueEntry[] = [];
   error: unknown = null;
   notEnabled = false;
+  private opening = false;
 
   constructor(private readonly deps: TasksDeps) {
     super();
@@ -85,7 +86,14 @@ export class TasksModel extends ScreenModel {
 
   /** Opens the inspection and reloads when it closes, whatever happened there. */
   async inspect(asset: AssetItem): Promise<void> {
-    await this.deps.openInspect(asset);
+    // A second tap while the page opens would stack a second inspection page.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.deps.openInspect(asset);
+    } finally {
+      this.opening = false;
+    }
     if (this.mounted) await this.load({ fresh: true });
   }
 

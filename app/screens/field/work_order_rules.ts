@@ -18,6 +18,7 @@ export interface WorkOrdersDeps {
 export class WorkOrdersModel extends ScreenModel {
   items: WorkOrder[] | null = null;
   error: unknown = null;
+  private opening = false;
 
   constructor(private readonly deps: WorkOrdersDeps) {
     super();
@@ -40,7 +41,13 @@ export class WorkOrdersModel extends ScreenModel {
 
   /** The list reloads whenever a detail page it opened closes, changed or not. */
   async open(id: string): Promise<void> {
-    await this.deps.openDetail(id);
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.deps.openDetail(id);
+    } finally {
+      this.opening = false;
+    }
     if (this.mounted) await this.load({ fresh: true });
   }
 

@@ -8,6 +8,9 @@ import { AssetDetailScreen } from '../assets/asset_detail_screen';
 import { RecordsScreen } from '../assets/records_screen';
 import { LanguageScreen } from '../more/language_screen';
 import { ThemeScreen } from '../more/theme_screen';
+import { InspectScreen } from '../field/inspect_screen';
+import { TasksScreen } from '../field/tasks_screen';
+import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -32,10 +35,10 @@ function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
 export const pages: PageTable = {
   AssetDetail: { component: AssetDetailScreen, titleKey: 'assetsTitle' },
   Records: { component: RecordsScreen, titleKey: 'quickRecords' },
-  Tasks: placeholder('quickTasks'),
-  Inspect: placeholder('inspectAction'),
-  WorkOrders: placeholder('workOrdersTitle'),
-  WorkOrderDetail: placeholder('workOrdersTitle'),
+  Tasks: { component: TasksScreen, titleKey: 'quickTasks' },
+  Inspect: { component: InspectScreen, titleKey: 'inspectAction' },
+  WorkOrders: { component: WorkOrdersScreen, titleKey: 'workOrdersTitle' },
+  WorkOrderDetail: { component: WorkOrderDetailScreen, titleKey: 'workOrdersTitle' },
   Notifications: placeholder('notificationsTitle'),
   NotificationSettings: placeholder('notifSettingsTitle'),
   ReportIssue: placeholder('reportIssueTitle'),

@@ -1,0 +1,168 @@
+import { useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { InspTemplate } from '../../../net/asset_records';
+import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import type { PageProps } from '../home/pages';
+import { _errText, _svc } from '../screen_helpers';
+import {
+  showVeltroError,
+  showVeltroSuccess,
+  useVeltroToast,
+  VeltroCard,
+  veltroPrimaryButton,
+  VeltroPillSegmented,
+  VeltroSecondaryButton,
+  VeltroSpinner,
+  type PillOption,
+  VeltroIcon,
+} from '../veltro_widgets';
+
+import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
+import { InspectModel, type DoneLook, type ItemResult } from './inspect_rules';
+import { useFieldModel } from './use_field_model';
+
+const PASS_GREEN = '#4CAF50';
+const FAIL_RED = '#F44336';
+
+function Checklist({ m, template }: { m: InspectModel; template: InspTemplate }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const options: PillOption<ItemResult>[] = [
+    { label: s.resultPass, value: 'pass' },
+    { label: s.resultFail, value: 'fail' },
+    { label: s.resultNa, value: 'na' },
+  ];
+  return (
+    <ScrollView contentContainerStyle={fieldStyles.list} testID="inspect-form">
+      {m.alreadyInspected ? (
+        <VeltroCard testID="inspect-already">
+          <Text style={[fieldStyles.body, { color: c.textPrimary }]}>{s.alreadyInspected}</Text>
+          <View style={styles.gapTop}>
+            <VeltroSecondaryButton
+              onPress={() => void m.submit(true)}
+              disabled={m.busy}
+              testID="inspect-again"
+            >
+              {s.inspectAgain}
+            </VeltroSecondaryButton>
+          </View>
+        </VeltroCard>
+      ) : null}
+      {template.items.map((item, i) => (
+        <VeltroCard key={`${item.id}-${i}`} testID="inspect-item">
+          <Text style={[styles.itemLabel, { color: c.textPrimary }]}>
+            {`${item.seq}. ${item.itemText}${item.isCritical ? ' *' : ''}`}
+          </Text>
+          <VeltroPillSegmented
+            options={options}
+            selected={m.results.get(item.id) ?? null}
+            onChanged={(v) => m.choose(item.id, v)}
+            testID={`inspect-item-${i}`}
+          />
+        </VeltroCard>
+      ))}
+      <View style={styles.gapTop}>
+        {veltroPrimaryButton(
+          m.busy ? <VeltroSpinner size={20} color={c.onBrand} /> : s.submit,
+          m.canSubmit ? () => void m.submit() : undefined,
+          { testID: 'inspect-submit', accessibilityLabel: s.submit },
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClose: () => void }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  return (
+    <ScrollView contentContainerStyle={[fieldStyles.list, styles.done]} testID="inspect-done">
+      <VeltroIcon
+        name={done.pass ? 'check-circle-outline' : 'alert-circle-outline'}
+        size={56}
+        color={done.pass ? PASS_GREEN : FAIL_RED}
+      />
+      <Text style={[styles.result, { color: c.textPrimary }]} testID="inspect-result">
+        {done.pass ? s.resultPass : s.resultFail}
+      </Text>
+      {done.unverified ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-unverified">
+          {s.inspectSavedUnverified}
+        </Text>
+      ) : null}
+      {done.offerRepair ? (
+        <>
+          <Text style={[styles.note, { color: c.textSecondary }]}>{s.inspectRepairNote}</Text>
+          <View style={styles.action}>
+            {veltroPrimaryButton(
+              m.busy ? <VeltroSpinner size={20} color={c.onBrand} /> : s.createRepairTicket,
+              m.busy ? undefined : () => void m.createTicket(),
+              { testID: 'inspect-repair', accessibilityLabel: s.createRepairTicket },
+            )}
+          </View>
+        </>
+      ) : null}
+      {done.ticketNo !== null ? (
+        <Text style={[styles.ticket, { color: c.textPrimary }]} testID="inspect-ticket">
+          {`${s.ticketCreated}: ${done.ticketNo}`}
+        </Text>
+      ) : null}
+      <View style={styles.action}>
+        <VeltroSecondaryButton onPress={onClose} testID="inspect-close">
+          {s.done}
+        </VeltroSecondaryButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The day's inspection of one asset, and a repair work order from its failed items. */
+export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const appState = readAppState();
+  const auth = readAuthService();
+  const toast = useVeltroToast();
+  const { asset } = route.params;
+  const m = useFieldModel(
+    () =>
+      new InspectModel(asset, {
+        svc: () => _svc(auth),
+        showSubmitted: () => showVeltroSuccess(toast, appState.s.inspectSubmitOk),
+        showTicketCreated: (no) => showVeltroSuccess(toast, `${appState.s.ticketCreated}: ${no}`),
+        showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
+      }),
+    (model) => void model.load(),
+  );
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: `${s.inspectAction} · ${asset.assetNo}` });
+  }, [navigation, s, asset.assetNo]);
+
+  const body = m.body();
+  let content;
+  if (body.kind === 'error')
+    content = <LoadFailed error={body.error} onRetry={() => void m.load()} />;
+  else if (body.kind === 'noTemplate')
+    content = <LoadFailed text={s.loadingFailed} onRetry={() => void m.load()} />;
+  else if (body.kind === 'spinner') content = <CentredSpinner />;
+  else if (body.kind === 'form') content = <Checklist m={m} template={body.template} />;
+  else content = <DoneView m={m} done={body.done} onClose={() => navigation.goBack()} />;
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID="inspect-screen">
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  itemLabel: { fontSize: 15, lineHeight: 21, fontWeight: '700', marginBottom: 12 },
+  gapTop: { marginTop: 12 },
+  done: { alignItems: 'center', paddingTop: 40 },
+  result: { fontSize: 22, fontWeight: '700', marginTop: 12 },
+  note: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 12, maxWidth: 360 },
+  ticket: { fontSize: 16, fontWeight: '600', marginTop: 16 },
+  action: { marginTop: 20, alignSelf: 'stretch' },
+});

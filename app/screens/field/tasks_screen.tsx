@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { readAuthService, useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import { AssetTile, _StatusChip } from '../assets/asset_widgets';
+import { fmtDate } from '../date_format';
+import type { PageProps } from '../home/pages';
+import { _isNotEnabled, _svc } from '../screen_helpers';
+import { VeltroCard, VeltroEmpty, VeltroIcon } from '../veltro_widgets';
+
+import {
+  AppNotEnabledView,
+  CentredSpinner,
+  fieldStyles,
+  LoadFailed,
+  SectionTitle,
+} from './field_views';
+import { pushAndWait } from './open_page';
+import { dueCardLook, TasksModel, type TasksRow } from './tasks_rules';
+import { useFieldModel } from './use_field_model';
+import type { MaintDueEntry } from '../../../net/asset_records';
+
+function DueCard({ entry }: { entry: MaintDueEntry }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const look = dueCardLook(entry, fmtDate);
+  return (
+    <VeltroCard testID="due-card">
+      <View style={fieldStyles.row}>
+        <VeltroIcon name={look.icon} size={26} color={look.iconColor} />
+        <View style={fieldStyles.grow}>
+          <Text style={[fieldStyles.title, { color: c.textPrimary }]} numberOfLines={1}>
+            {look.title}
+          </Text>
+          <Text style={[fieldStyles.meta, { color: c.textSecondary }]} numberOfLines={2}>
+            {look.subtitle}
+          </Text>
+        </View>
+        {look.overdueChip ? <_StatusChip label={s.overdueTag} /> : null}
+      </View>
+    </VeltroCard>
+  );
+}
+
+/** Today's inspections still to do, then the maintenance overdue and due soon. */
+export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const auth = readAuthService();
+  const [refreshing, setRefreshing] = useState(false);
+  const m = useFieldModel(
+    () =>
+      new TasksModel({
+        svc: () => _svc(auth),
+        isNotEnabled: _isNotEnabled,
+        openInspect: (asset) =>
+          pushAndWait(navigation, () => navigation.push('Inspect', { asset })),
+      }),
+    (model) => void model.load(),
+  );
+  const refresh = () => {
+    setRefreshing(true);
+    void m.load().finally(() => {
+      if (m.mounted) setRefreshing(false);
+    });
+  };
+
+  const body = m.body();
+  let content;
+  if (body.kind === 'notEnabled') content = <AppNotEnabledView />;
+  else if (body.kind === 'error')
+    content = <LoadFailed error={body.error} onRetry={() => void m.load()} />;
+  else if (body.kind === 'spinner') content = <CentredSpinner />;
+  else {
+    const rows: TasksRow[] = body.kind === 'list' ? body.rows : [];
+    content = (
+      <FlatList
+        data={rows}
+        keyExtractor={(r, i) => `${r.kind}-${i}`}
+        contentContainerStyle={[fieldStyles.list, body.kind === 'empty' && styles.fill]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={c.brand}
+            colors={[c.brand]}
+          />
+        }
+        ListEmptyComponent={
+          <VeltroEmpty icon="check-circle-outline" text={s.noTasksDue} testID="tasks-empty" />
+        }
+        renderItem={({ item }) =>
+          item.kind === 'heading' ? (
+            <SectionTitle>{s[item.key]}</SectionTitle>
+          ) : item.kind === 'asset' ? (
+            <AssetTile asset={item.asset} onTap={() => void m.inspect(item.asset)} />
+          ) : (
+            <DueCard entry={item.entry} />
+          )
+        }
+      />
+    );
+  }
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID="tasks-screen">
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flexGrow: 1, justifyContent: 'center' },
+});

@@ -1,0 +1,205 @@
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { TicketComment, WorkOrder } from '../../../net/asset_records';
+import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useAppTheme } from '../../theme/app_theme';
+import { _StatusChip } from '../assets/asset_widgets';
+import { fmtDateTime } from '../date_format';
+import type { PageProps } from '../home/pages';
+import { _errText, _svc } from '../screen_helpers';
+import {
+  showVeltroError,
+  showVeltroSuccess,
+  useVeltroToast,
+  VeltroCard,
+  VeltroEmpty,
+  veltroPrimaryButton,
+  VeltroSpinner,
+} from '../veltro_widgets';
+import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
+import { pushAndWait } from './open_page';
+import { useFieldModel } from './use_field_model';
+import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
+
+function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const status = s.ticketStatusText(order.status);
+  return (
+    <VeltroCard onPress={onPress} testID="work-order-card">
+      <View style={fieldStyles.row}>
+        <Text
+          style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}
+          numberOfLines={1}
+          testID="work-order-no"
+        >
+          {order.ticketNo}
+        </Text>
+        <_StatusChip label={status} />
+      </View>
+      <Text style={[fieldStyles.body, styles.subject, { color: c.textPrimary }]}>
+        {order.subject}
+      </Text>
+      <Text style={[fieldStyles.meta, { color: c.textSecondary }]}>
+        {fmtDateTime(order.createdAt)}
+      </Text>
+    </VeltroCard>
+  );
+}
+
+/** The maintenance work orders of the organisation. */
+export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const auth = readAuthService();
+  const [refreshing, setRefreshing] = useState(false);
+  const m = useFieldModel(
+    () =>
+      new WorkOrdersModel({
+        svc: () => _svc(auth),
+        openDetail: (id) =>
+          pushAndWait(navigation, () => navigation.push('WorkOrderDetail', { id })),
+      }),
+    (model) => void model.load(),
+  );
+  const refresh = () => {
+    setRefreshing(true);
+    void m.load().finally(() => {
+      if (m.mounted) setRefreshing(false);
+    });
+  };
+
+  const body = m.body();
+  let content;
+  if (body.kind === 'error')
+    content = <LoadFailed error={body.error} onRetry={() => void m.load()} />;
+  else if (body.kind === 'spinner') content = <CentredSpinner />;
+  else if (body.kind === 'empty')
+    content = (
+      <VeltroEmpty icon="wrench-outline" text={s.noWorkOrders} testID="work-orders-empty" />
+    );
+  else
+    content = (
+      <FlatList
+        data={body.items}
+        keyExtractor={(o, i) => `${o.id}-${i}`}
+        contentContainerStyle={fieldStyles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={c.brand}
+            colors={[c.brand]}
+          />
+        }
+        renderItem={({ item }) => <OrderCard order={item} onPress={() => void m.open(item.id)} />}
+      />
+    );
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-orders-screen">
+      {content}
+    </View>
+  );
+}
+
+function CommentCard({ comment }: { comment: TicketComment }) {
+  const c = useAppTheme().colors;
+  return (
+    <VeltroCard testID="work-order-comment">
+      <Text style={[styles.author, { color: c.textPrimary }]}>{comment.authorName ?? ''}</Text>
+      <Text style={[fieldStyles.body, { color: c.textPrimary }]}>{comment.body}</Text>
+      <Text style={[fieldStyles.meta, styles.commentTime, { color: c.textSecondary }]}>
+        {fmtDateTime(comment.createdAt)}
+      </Text>
+    </VeltroCard>
+  );
+}
+
+/** One work order with its comments, and the resolve action while it is open. */
+export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrderDetail'>) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const appState = readAppState();
+  const auth = readAuthService();
+  const toast = useVeltroToast();
+  const m = useFieldModel(
+    () =>
+      new WorkOrderDetailModel(route.params.id, {
+        svc: () => _svc(auth),
+        showSaved: () => showVeltroSuccess(toast, appState.s.savedOk),
+        showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
+      }),
+    (model) => void model.load(),
+  );
+  const ticketNo = m.order?.ticketNo;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: ticketNo ?? s.workOrdersTitle });
+  }, [navigation, s, ticketNo]);
+
+  const body = m.body();
+  let content;
+  if (body.kind === 'error')
+    content = <LoadFailed error={body.error} onRetry={() => void m.load()} />;
+  else if (body.kind === 'spinner') content = <CentredSpinner />;
+  else {
+    const o = body.order;
+    content = (
+      <ScrollView contentContainerStyle={fieldStyles.list} testID="work-order-detail">
+        <VeltroCard>
+          <View style={fieldStyles.row}>
+            <Text style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}>
+              {o.subject}
+            </Text>
+            <_StatusChip label={s.ticketStatusText(o.status)} testID="work-order-status" />
+          </View>
+          <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
+            {`${s.priorityLabel}: ${o.priority}`}
+          </Text>
+          <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
+            {`${s.createdAtLabel}: ${fmtDateTime(o.createdAt)}`}
+          </Text>
+          {o.description !== null ? (
+            <>
+              <Text style={[fieldStyles.body, styles.line, { color: c.textSecondary }]}>
+                {`${s.descriptionLabel}:`}
+              </Text>
+              <Text
+                style={[fieldStyles.body, { color: c.textPrimary }]}
+                testID="work-order-description"
+              >
+                {o.description}
+              </Text>
+            </>
+          ) : null}
+        </VeltroCard>
+        {o.comments.map((cm, i) => (
+          <CommentCard key={`${cm.id ?? ''}-${i}`} comment={cm} />
+        ))}
+        {body.canResolve ? (
+          <View style={styles.action}>
+            {veltroPrimaryButton(
+              m.busy ? <VeltroSpinner size={20} color={c.onBrand} /> : s.done,
+              m.busy ? undefined : () => void m.resolve(),
+              { testID: 'work-order-resolve', accessibilityLabel: s.done },
+            )}
+          </View>
+        ) : null}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-order-screen">
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  subject: { marginTop: 6, marginBottom: 4 },
+  line: { marginTop: 8 },
+  author: { fontSize: 15, fontWeight: '700', marginBottom: 4, minHeight: 20 },
+  commentTime: { marginTop: 6 },
+  action: { marginTop: 8 },
+});

@@ -1,0 +1,134 @@
+// What waits in the outbox: one request that could not reach the server, with everything needed to
+// send it again exactly as it was first tried.
+import { ApiException } from '../api_client';
+import type { InspectionAnswer } from '../assets_service';
+
+export type OutboxKind = 'inspection' | 'repair' | 'report';
+
+export type OutboxState = 'waiting' | 'sending' | 'needs_attention';
+
+export interface InspectionPayload {
+  readonly templateId: string;
+  readonly results: readonly InspectionAnswer[];
+  readonly force: boolean;
+}
+
+export interface RepairPayload {
+  /** The stored inspection; null while the inspection itself still waits in the outbox. */
+  readonly inspectionId: string | null;
+  /** The waiting inspection item this repair order follows, until that one is sent. */
+  readonly afterItem: string | null;
+}
+
+export interface ReportPayload {
+  readonly description: string;
+  /** The outbox's own copy of the photo; null for a report without one. */
+  readonly photo: string | null;
+  readonly photoBytes: number | null;
+}
+
+interface ItemBase {
+  /** Local id of the entry. */
+  readonly id: string;
+  /** Sent as `Idempotency-Key` on every try, the first one included. */
+  readonly key: string;
+  readonly assetId: string | null;
+  /** For the list: the asset's number as the worker saw it. */
+  readonly assetNo: string | null;
+  /** ISO time of the first try. */
+  readonly createdAt: string;
+  readonly attempts: number;
+  readonly lastFailure: string | null;
+  readonly lastFailureCode: string | null;
+  readonly state: OutboxState;
+  /** Epoch ms before which an automatic retry leaves the item alone. */
+  readonly nextTryAt: number;
+}
+
+export type OutboxItem =
+  | (ItemBase & { readonly kind: 'inspection'; readonly payload: InspectionPayload })
+  | (ItemBase & { readonly kind: 'repair'; readonly payload: RepairPayload })
+  | (ItemBase & { readonly kind: 'report'; readonly payload: ReportPayload });
+
+/**
+ * Only a first try that never got an answer is kept for later: the REST client's transport
+ * failures. Any answer with a status (a refusal, a server fault) is shown as it always was.
+ */
+export function isQueueableFailure(e: unknown): boolean {
+  return (
+    e instanceof ApiException && e.status === null && (e.code === 'NETWORK' || e.code === 'TIMEOUT')
+  );
+}
+
+/**
+ * While replaying, failures that may pass by themselves keep the item waiting: no answer, a
+ * server fault, an expired session (the app signs out; the items stay the user's), or the server
+ * still working on the same key. Any other refusal needs the worker.
+ */
+export function isTransientReplayFailure(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  if (e.status === null) return true;
+  if (e.status >= 500 || e.status === 401 || e.status === 408 || e.status === 429) return true;
+  return e.code === 'IDEMPOTENCY_IN_PROGRESS';
+}
+
+type Json = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+const STATES: readonly string[] = ['waiting', 'sending', 'needs_attention'];
+
+function parsePayload(kind: OutboxKind, p: Json): OutboxItem['payload'] | null {
+  if (kind === 'inspection') {
+    const templateId = str(p.templateId);
+    if (templateId === null || !Array.isArray(p.results)) return null;
+    const results: InspectionAnswer[] = [];
+    for (const r of p.results) {
+      if (!isObj(r) || str(r.itemId) === null || str(r.result) === null) return null;
+      results.push({ itemId: r.itemId as string, result: r.result as string });
+    }
+    return { templateId, results, force: p.force === true };
+  }
+  if (kind === 'repair') {
+    const inspectionId = str(p.inspectionId);
+    const afterItem = str(p.afterItem);
+    if (inspectionId === null && afterItem === null) return null;
+    return { inspectionId, afterItem };
+  }
+  return {
+    description: str(p.description) ?? '',
+    photo: str(p.photo),
+    photoBytes: num(p.photoBytes),
+  };
+}
+
+/** One stored entry, or null when it cannot be sent as it stands (it is dropped from the list). */
+export function parseOutboxItem(v: unknown): OutboxItem | null {
+  if (!isObj(v) || !isObj(v.payload)) return null;
+  const kind = v.kind;
+  if (kind !== 'inspection' && kind !== 'repair' && kind !== 'report') return null;
+  const id = str(v.id);
+  const key = str(v.key);
+  const createdAt = str(v.createdAt);
+  if (id === null || key === null || createdAt === null) return null;
+  const payload = parsePayload(kind, v.payload);
+  if (payload === null) return null;
+  const state = typeof v.state === 'string' && STATES.includes(v.state) ? v.state : 'waiting';
+  return {
+    id,
+    key,
+    kind,
+    assetId: str(v.assetId),
+    assetNo: str(v.assetNo),
+    createdAt,
+    attempts: num(v.attempts) ?? 0,
+    lastFailure: str(v.lastFailure),
+    lastFailureCode: str(v.lastFailureCode),
+    // A send cut short by a crash or a closed app is tried again; the key keeps it single.
+    state: state === 'sending' ? 'waiting' : (state as OutboxState),
+    nextTryAt: num(v.nextTryAt) ?? 0,
+    payload,
+  } as OutboxItem;
+}
