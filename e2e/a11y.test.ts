@@ -175,6 +175,32 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectNoPrivateUseNames(page);
     });
 
+    test('a field takes a click anywhere on its box and shows one focus ring', async ({ page }) => {
+      await openLogin(page, scheme);
+      const box = page.getByTestId('login-password-box');
+      const input = page.getByTestId('login-password');
+      const b = await box.boundingBox();
+      const i = await input.boundingBox();
+      if (!b || !i) throw new Error('the password field is not drawn');
+      expect(b.height).toBeGreaterThanOrEqual(56);
+      // Near the box's top and bottom edges, well outside the line of text.
+      for (const y of [b.y + 4, b.y + b.height - 4]) {
+        expect(y < i.y || y > i.y + i.height).toBe(true);
+        await page.getByTestId('login-heading').focus();
+        await page.mouse.click(b.x + b.width / 2, y);
+        await expect(input).toBeFocused();
+      }
+      // The box's brand border is the ring; the browser draws none of its own on the text.
+      const brand = scheme === 'dark' ? 'rgb(63, 224, 208)' : 'rgb(1, 182, 166)';
+      await expect(box).toHaveCSS('border-top-color', brand);
+      const outline = await input.evaluate((e) => {
+        const cs = getComputedStyle(e);
+        return `${cs.outlineStyle} ${cs.outlineWidth}`;
+      });
+      expect(outline).not.toMatch(/^auto/);
+      expect(outline).toMatch(/ 0px$/);
+    });
+
     test('gallery by keyboard alone', async ({ page }) => {
       await openGallery(page, scheme);
       await expectPageStructure(page, 'Quarvent Assets');

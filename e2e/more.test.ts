@@ -123,6 +123,11 @@ test('switch the theme to dark and back', async ({ page }) => {
   await expect(page.getByTestId('theme-system')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('theme-system')).toContainText('Light');
   await screenshot(page, 'theme-light');
+  // The device turning dark changes what following it gives, on the open page.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByTestId('theme-system')).toContainText('Dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.getByTestId('theme-system')).toContainText('Light');
 
   await page.getByTestId('theme-dark').click();
   await expect(page.getByTestId('theme-dark')).toHaveAttribute('aria-checked', 'true');
