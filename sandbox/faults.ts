@@ -8,6 +8,10 @@ export interface FailRule {
   remaining: number;
   status: number;
   cut: boolean;
+  /** A JSON body answered as it is, instead of the face's error format. */
+  body?: unknown;
+  /** Matching requests let through before the rule starts failing. */
+  skip?: number;
   /** With `cut`: the request is handled (and stored) first, then its answer is dropped. */
   after?: boolean;
 }
@@ -115,6 +119,10 @@ export class Faults {
       (r) => (r.port === null || r.port === face) && path.startsWith(r.path) && r.remaining > 0,
     );
     if (!rule) return null;
+    if (rule.skip) {
+      rule.skip -= 1;
+      return null;
+    }
     rule.remaining -= 1;
     this.fails = this.fails.filter((r) => r.remaining > 0);
     return rule;
@@ -160,6 +168,13 @@ export class Faults {
       if (rule.cut) {
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      }
+      if (rule.body !== undefined) {
+        await reply
+          .code(rule.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(JSON.stringify(rule.body));
         return;
       }
       await envelope(
