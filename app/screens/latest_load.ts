@@ -6,10 +6,20 @@ export class LatestLoad {
   private seq = 0;
   private shown = true;
 
+  /** The screen is still shown. */
+  get active(): boolean {
+    return this.shown;
+  }
+
   /** Starts a load; the returned check says whether its outcome may still be applied. */
   begin(): () => boolean {
     const mine = ++this.seq;
     return () => this.shown && mine === this.seq;
+  }
+
+  /** The screen is shown again (a development remount). */
+  activate(): void {
+    this.shown = true;
   }
 
   /** The screen is gone: no outcome is applied any more. */
@@ -42,6 +52,9 @@ export class LatestLoads<K extends string> {
 /** One LatestLoad for the life of the calling screen. */
 export function useLatestLoad(): LatestLoad {
   const [load] = useState(() => new LatestLoad());
-  useEffect(() => () => load.dispose(), [load]);
+  useEffect(() => {
+    load.activate();
+    return () => load.dispose();
+  }, [load]);
   return load;
 }

@@ -1,14 +1,40 @@
-// A screen's state and loads as a plain observable object: the view renders `state` and calls the
-// operations; tests drive the operations without rendering. Every load takes a ticket, so the
-// latest one wins and nothing is applied once the screen is gone.
+// A screen's state as a plain observable object: the view renders it and calls the operations;
+// tests drive the operations without rendering. Every load takes a ticket from `latest`, so the
+// latest one wins, and nothing is stored, shown or announced once the screen is gone.
 import { useEffect, useState } from 'react';
 
 import { Observable } from '../services/observable';
 import { useObservable } from '../services/use_observable';
 import { LatestLoad } from './latest_load';
 
-export abstract class ScreenModel<S extends object> extends Observable {
+/** What every screen's state object shares; subclasses keep their state in their own fields. */
+export abstract class LiveModel extends Observable {
   protected readonly latest = new LatestLoad();
+
+  get mounted(): boolean {
+    return this.latest.active;
+  }
+
+  /** The screen is shown (again, after a development remount). */
+  activate(): void {
+    this.latest.activate();
+  }
+
+  /** What the screen starts each time it is shown: nothing unless a screen says so. */
+  start(): void {}
+
+  /** The screen has gone: nothing is stored, shown or announced after this. */
+  dispose(): void {
+    this.latest.dispose();
+  }
+
+  protected changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+}
+
+/** A screen model whose state is one immutable object, replaced by `update`. */
+export abstract class ScreenModel<S extends object> extends LiveModel {
   private _state: S;
   private started = false;
 
@@ -23,30 +49,27 @@ export abstract class ScreenModel<S extends object> extends Observable {
 
   protected update(patch: Partial<S>): void {
     this._state = { ...this._state, ...patch };
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The first load, once, when the screen is first shown. */
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     this.onStart();
   }
 
   protected abstract onStart(): void;
-
-  /** The screen is gone: late answers change nothing. */
-  dispose(): void {
-    this.latest.dispose();
-  }
 }
 
-/** One model for the life of the calling screen, started after its first render. */
-export function useScreenModel<M extends ScreenModel<object>>(make: () => M): M {
+/** One model for the life of the calling screen, started once it is shown, disposed when gone. */
+export function useScreenModel<M extends LiveModel>(make: () => M): M {
   const [model] = useState(make);
+  useObservable(model);
   useEffect(() => {
+    model.activate();
     model.start();
     return () => model.dispose();
   }, [model]);
-  return useObservable(model);
+  return model;
 }

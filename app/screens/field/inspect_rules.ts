@@ -3,7 +3,7 @@
 import { ApiException } from '../../../net/api_client';
 import type { AssetItem, InspRow, InspTemplate } from '../../../net/asset_records';
 import type { AssetsService, InspectionAnswer } from '../../services/assets_service';
-import { ScreenModel } from './screen_model';
+import { LiveModel } from '../screen_model';
 
 export type ItemResult = 'pass' | 'fail' | 'na';
 
@@ -33,7 +33,7 @@ export interface DoneLook {
 /** Pass look only for exactly "pass"; any other result, empty included, looks failed. */
 export const isPass = (result: string): boolean => result === 'pass';
 
-export class InspectModel extends ScreenModel {
+export class InspectModel extends LiveModel {
   template: InspTemplate | null = null;
   /** The load succeeded and gave no template. */
   noTemplate = false;
@@ -53,8 +53,13 @@ export class InspectModel extends ScreenModel {
     super();
   }
 
+  /** Loads each time the screen is shown. */
+  override start(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
-    const current = this.beginLoad();
+    const current = this.latest.begin();
     this.error = null;
     this.noTemplate = false;
     this.changed();

@@ -21,7 +21,7 @@ import {
 
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { InspectModel, type DoneLook, type ItemResult } from './inspect_rules';
-import { useFieldModel } from './use_field_model';
+import { useScreenModel } from '../screen_model';
 
 const PASS_GREEN = '#4CAF50';
 const FAIL_RED = '#F44336';
@@ -126,7 +126,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   const auth = readAuthService();
   const toast = useVeltroToast();
   const { asset } = route.params;
-  const m = useFieldModel(
+  const m = useScreenModel(
     () =>
       new InspectModel(asset, {
         svc: () => _svc(auth),
@@ -134,7 +134,6 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
         showTicketCreated: (no) => showVeltroSuccess(toast, `${appState.s.ticketCreated}: ${no}`),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
       }),
-    (model) => void model.load(),
   );
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${s.inspectAction} · ${asset.assetNo}` });

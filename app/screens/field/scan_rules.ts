@@ -1,6 +1,6 @@
 // The scan tab's rules: which detection runs a look-up, and which asset a code opens.
 import type { AssetItem } from '../../../net/asset_records';
-import { ScreenModel } from './screen_model';
+import { LiveModel } from '../screen_model';
 
 /** One barcode of a detection; the raw value may be absent. */
 export interface DetectedCode {
@@ -43,7 +43,7 @@ export interface ScanDeps {
   showFailure(error: unknown): void;
 }
 
-export class ScanModel extends ScreenModel {
+export class ScanModel extends LiveModel {
   busy = false;
   /** Set when the scanner hands a code over; cleared when that look-up ends. */
   detectionLocked = false;

@@ -18,7 +18,7 @@ import {
 } from '../veltro_widgets';
 import { pushAndWait } from './open_page';
 import { ScanModel } from './scan_rules';
-import { useFieldModel } from './use_field_model';
+import { useScreenModel } from '../screen_model';
 
 /** True while the app is in the foreground. */
 function useForeground(): boolean {
@@ -40,7 +40,7 @@ export function ScanScreen() {
   const toast = useVeltroToast();
   const navigation = useRootNavigation();
   const [code, setCode] = useState('');
-  const model = useFieldModel(
+  const model = useScreenModel(
     () =>
       new ScanModel({
         search: async (q) => (await _svc(auth).fetchAssets(20, q)).items,

@@ -1,7 +1,7 @@
 // The tasks page: today's pending inspections, then the maintenance overdue and due soon.
 import type { AssetItem, MaintDueEntry } from '../../../net/asset_records';
 import type { AssetsService, ReadOptions } from '../../services/assets_service';
-import { ScreenModel } from './screen_model';
+import { LiveModel } from '../screen_model';
 
 export interface FieldDeps {
   /** Throws when there is no session; the load reports that like any failure. */
@@ -50,7 +50,7 @@ export function dueCardLook(e: MaintDueEntry, fmtDate: (iso: string) => string):
   };
 }
 
-export class TasksModel extends ScreenModel {
+export class TasksModel extends LiveModel {
   pending: AssetItem[] | null = null;
   overdue: MaintDueEntry[] = [];
   dueSoon: MaintDueEntry[] = [];
@@ -62,9 +62,14 @@ export class TasksModel extends ScreenModel {
     super();
   }
 
+  /** Loads each time the screen is shown. */
+  override start(): void {
+    void this.load();
+  }
+
   /** `fresh` after an inspection: the lists must not come from a request older than it. */
   async load(read: ReadOptions = {}): Promise<void> {
-    const current = this.beginLoad();
+    const current = this.latest.begin();
     this.error = null;
     this.notEnabled = false;
     this.changed();

@@ -18,7 +18,7 @@ import {
 } from './field_views';
 import { pushAndWait } from './open_page';
 import { dueCardLook, TasksModel, type TasksRow } from './tasks_rules';
-import { useFieldModel } from './use_field_model';
+import { useScreenModel } from '../screen_model';
 import type { MaintDueEntry } from '../../../net/asset_records';
 
 function DueCard({ entry }: { entry: MaintDueEntry }) {
@@ -49,7 +49,7 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
   const c = useAppTheme().colors;
   const auth = readAuthService();
   const [refreshing, setRefreshing] = useState(false);
-  const m = useFieldModel(
+  const m = useScreenModel(
     () =>
       new TasksModel({
         svc: () => _svc(auth),
@@ -57,7 +57,6 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
         openInspect: (asset) =>
           pushAndWait(navigation, () => navigation.push('Inspect', { asset })),
       }),
-    (model) => void model.load(),
   );
   const refresh = () => {
     setRefreshing(true);

@@ -1,7 +1,7 @@
 // The work-order list and one work order with its resolve action.
 import type { WorkOrder } from '../../../net/asset_records';
 import type { AssetsService, ReadOptions } from '../../services/assets_service';
-import { ScreenModel } from './screen_model';
+import { LiveModel } from '../screen_model';
 
 export type WorkOrdersBody =
   | { kind: 'error'; error: unknown }
@@ -15,7 +15,7 @@ export interface WorkOrdersDeps {
   openDetail(id: string): Promise<void>;
 }
 
-export class WorkOrdersModel extends ScreenModel {
+export class WorkOrdersModel extends LiveModel {
   items: WorkOrder[] | null = null;
   error: unknown = null;
   private opening = false;
@@ -24,8 +24,13 @@ export class WorkOrdersModel extends ScreenModel {
     super();
   }
 
+  /** Loads each time the screen is shown. */
+  override start(): void {
+    void this.load();
+  }
+
   async load(read: ReadOptions = {}): Promise<void> {
-    const current = this.beginLoad();
+    const current = this.latest.begin();
     this.error = null;
     this.changed();
     try {
@@ -70,7 +75,7 @@ export interface WorkOrderDetailDeps {
   showFailure(error: unknown): void;
 }
 
-export class WorkOrderDetailModel extends ScreenModel {
+export class WorkOrderDetailModel extends LiveModel {
   order: WorkOrder | null = null;
   error: unknown = null;
   busy = false;
@@ -82,8 +87,13 @@ export class WorkOrderDetailModel extends ScreenModel {
     super();
   }
 
+  /** Loads each time the screen is shown. */
+  override start(): void {
+    void this.load();
+  }
+
   async load(read: ReadOptions = {}): Promise<void> {
-    const current = this.beginLoad();
+    const current = this.latest.begin();
     this.error = null;
     this.changed();
     try {

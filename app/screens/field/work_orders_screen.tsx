@@ -19,7 +19,7 @@ import {
 } from '../veltro_widgets';
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { pushAndWait } from './open_page';
-import { useFieldModel } from './use_field_model';
+import { useScreenModel } from '../screen_model';
 import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
 
 function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
@@ -54,14 +54,13 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
   const c = useAppTheme().colors;
   const auth = readAuthService();
   const [refreshing, setRefreshing] = useState(false);
-  const m = useFieldModel(
+  const m = useScreenModel(
     () =>
       new WorkOrdersModel({
         svc: () => _svc(auth),
         openDetail: (id) =>
           pushAndWait(navigation, () => navigation.push('WorkOrderDetail', { id })),
       }),
-    (model) => void model.load(),
   );
   const refresh = () => {
     setRefreshing(true);
@@ -123,14 +122,13 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
   const appState = readAppState();
   const auth = readAuthService();
   const toast = useVeltroToast();
-  const m = useFieldModel(
+  const m = useScreenModel(
     () =>
       new WorkOrderDetailModel(route.params.id, {
         svc: () => _svc(auth),
         showSaved: () => showVeltroSuccess(toast, appState.s.savedOk),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
       }),
-    (model) => void model.load(),
   );
   const ticketNo = m.order?.ticketNo;
   useLayoutEffect(() => {

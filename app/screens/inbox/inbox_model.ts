@@ -1,7 +1,7 @@
 // The inbox's state and what each load, tap and answer does to it, without any view.
 import type { ApiClient } from '../../../net/api_client';
 import type { Strings } from '../../l10n/strings';
-import { ScreenModel } from '../field/screen_model';
+import { LiveModel } from '../screen_model';
 import { unreadFrom, UNREAD_COUNT_PATH } from '../home/unread_badge';
 import { _itemsOf, _Notice } from './notice';
 
@@ -38,7 +38,7 @@ export function assetToOpen(n: _Notice): string | null {
   return n.refType === 'asset' && PLAIN_ID.test(n.refId) ? n.refId : null;
 }
 
-export class InboxModel extends ScreenModel {
+export class InboxModel extends LiveModel {
   notices: _Notice[] = [];
   loading = true;
   markingAll = false;
@@ -50,7 +50,6 @@ export class InboxModel extends ScreenModel {
   private localChanges = 0;
   /** Ids whose read request is still out: a list fetched meanwhile shows them read. */
   private readonly pendingReads = new Set<string>();
-  private listSeq = 0;
 
   constructor(private readonly deps: InboxDeps) {
     super();
@@ -61,7 +60,7 @@ export class InboxModel extends ScreenModel {
   }
 
   /** The list and the count together, neither waiting for the other. */
-  start(): void {
+  override start(): void {
     void this.load();
     void this.loadCounts();
   }
@@ -73,7 +72,7 @@ export class InboxModel extends ScreenModel {
 
   async load(options: { fresh?: boolean } = {}): Promise<void> {
     const api = this.deps.api();
-    const mine = ++this.listSeq;
+    const current = this.latest.begin();
     const startedAt = this.localChanges;
     let body: unknown;
     try {
@@ -81,13 +80,13 @@ export class InboxModel extends ScreenModel {
       // After a change made here, an older identical GET would answer from before it.
       body = await api.get(NOTICES_PATH, { fresh: options.fresh === true || startedAt > 0 });
     } catch {
-      if (this.mounted && mine === this.listSeq) {
+      if (current()) {
         this.loading = false;
         this.changed();
       }
       return;
     }
-    if (!this.mounted || mine !== this.listSeq) return;
+    if (!current()) return;
     if (startedAt !== this.localChanges) {
       // Answered from before a change made here: ask again rather than undo the change.
       return this.load({ fresh: true });

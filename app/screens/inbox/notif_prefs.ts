@@ -1,6 +1,6 @@
 // Notification kinds as the server lists them, and the settings page's state and requests.
 import type { ApiClient } from '../../../net/api_client';
-import { ScreenModel } from '../field/screen_model';
+import { LiveModel } from '../screen_model';
 import { _itemsOf, _mapOf } from './notice';
 
 export const PREFS_PATH = '/notifications/preferences';
@@ -60,14 +60,13 @@ export function prefPutBody(code: string, flag: PrefFlag, value: boolean): Recor
 
 export type PrefsApi = Pick<ApiClient, 'get' | 'put'>;
 
-export class PrefsModel extends ScreenModel {
+export class PrefsModel extends LiveModel {
   prefs: _NotifPref[] = [];
   loading = true;
   /** Kinds whose change is on its way: their switches wait. */
   readonly busy = new Set<string>();
   /** Bumped by each change the server confirmed: an older list answer would undo it. */
   private writes = 0;
-  private seq = 0;
 
   constructor(
     private readonly api: () => PrefsApi | null,
@@ -76,22 +75,27 @@ export class PrefsModel extends ScreenModel {
     super();
   }
 
+  /** Loads each time the screen is shown. */
+  override start(): void {
+    void this.load();
+  }
+
   async load(options: { fresh?: boolean } = {}): Promise<void> {
     const api = this.api();
-    const mine = ++this.seq;
+    const current = this.latest.begin();
     const startedAt = this.writes;
     let body: unknown;
     try {
       if (!api) throw new Error('no session');
       body = await api.get(PREFS_PATH, { fresh: options.fresh === true || startedAt > 0 });
     } catch {
-      if (this.mounted && mine === this.seq) {
+      if (current()) {
         this.loading = false;
         this.changed();
       }
       return;
     }
-    if (!this.mounted || mine !== this.seq) return;
+    if (!current()) return;
     if (startedAt !== this.writes) return this.load({ fresh: true });
     this.prefs = _itemsOf(body).map((m) => _NotifPref.fromJson(m));
     this.loading = false;

@@ -1,9 +1,8 @@
 // Which kinds of notification the user receives, and whether also by text message.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
-import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import {
   showVeltroError,
@@ -13,6 +12,7 @@ import {
   VeltroSpinner,
   VeltroSwitch,
 } from '../veltro_widgets';
+import { useScreenModel } from '../screen_model';
 import { PrefsModel, prefTitle, type _NotifPref } from './notif_prefs';
 
 function SwitchRow({
@@ -57,20 +57,14 @@ export function AssetsNotificationSettingsScreen() {
   const auth = readAuthService();
   const texts = readAppState();
   const toast = useVeltroToast();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new PrefsModel(
         () => auth.wmsApi,
         () => showVeltroError(toast, texts.s.saveFailedToast),
       ),
   );
-  useObservable(model);
   const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
 
   if (model.loading) {
     return (

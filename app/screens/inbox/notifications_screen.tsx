@@ -1,6 +1,6 @@
 // The notification inbox: the home shell's inbox tab, and a page of its own from More.
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { useContext, useLayoutEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
-import { useObservable } from '../../services/use_observable';
 import { useAppTheme, VeltroSemanticColors, type VeltroTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/palette';
 import { UnreadBadgeContext } from '../home/unread_badge';
@@ -25,6 +24,7 @@ import {
   VeltroIconButton,
   VeltroSpinner,
 } from '../veltro_widgets';
+import { useScreenModel } from '../screen_model';
 import { InboxModel } from './inbox_model';
 import {
   _fmtNoticeTime,
@@ -127,7 +127,7 @@ export function AssetsNotificationsScreen() {
   const root = useRootNavigation();
   const navigation = useNavigation();
   const badge = useContext(UnreadBadgeContext);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new InboxModel({
         api: () => auth.wmsApi,
@@ -136,13 +136,7 @@ export function AssetsNotificationsScreen() {
         saveFailed: () => showVeltroError(toast, texts.s.saveFailedToast),
       }),
   );
-  useObservable(model);
   const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const refresh = async () => {
     setRefreshing(true);

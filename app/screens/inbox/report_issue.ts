@@ -1,6 +1,6 @@
 // The issue report form's state and its one request.
 import type { ApiClient } from '../../../net/api_client';
-import { ScreenModel } from '../field/screen_model';
+import { LiveModel } from '../screen_model';
 
 export type ReportApi = Pick<ApiClient, 'postMultipartFields' | 'uploadFile'>;
 
@@ -29,7 +29,7 @@ export interface ReportDeps {
   failed: () => void;
 }
 
-export class ReportIssueModel extends ScreenModel {
+export class ReportIssueModel extends LiveModel {
   description = '';
   photo: PickedPhoto | null = null;
   busy = false;

@@ -1,11 +1,9 @@
 // A short problem report with an optional photo, sent to the suite's support backend.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickGalleryPhoto } from '../../platform/photo_picker';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
-import { useObservable } from '../../services/use_observable';
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import {
   showVeltroError,
@@ -19,6 +17,7 @@ import {
   VeltroSecondaryButton,
   VeltroTextField,
 } from '../veltro_widgets';
+import { useScreenModel } from '../screen_model';
 import { ReportIssueModel } from './report_issue';
 
 /** "12.0 MB": the size the user sees beside the chosen photo. */
@@ -36,7 +35,7 @@ export function AssetsReportIssueScreen() {
   const texts = readAppState();
   const toast = useVeltroToast();
   const navigation = useNavigation();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new ReportIssueModel({
         api: () => auth.appApi,
@@ -48,8 +47,6 @@ export function AssetsReportIssueScreen() {
         failed: () => showVeltroError(toast, texts.s.submitFailed),
       }),
   );
-  useObservable(model);
-  useEffect(() => () => model.dispose(), [model]);
 
   const photo = model.photo;
   const accent = VeltroSemanticColors.btnSecondaryText(theme);
