@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
@@ -18,6 +17,7 @@ import {
 } from './field_views';
 import { pushAndWait } from './open_page';
 import { dueCardLook, TasksModel, type TasksRow } from './tasks_rules';
+import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import type { MaintDueEntry } from '../../../net/asset_records';
 
@@ -48,7 +48,6 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const auth = readAuthService();
-  const [refreshing, setRefreshing] = useState(false);
   const m = useScreenModel(
     () =>
       new TasksModel({
@@ -58,12 +57,7 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
           pushAndWait(navigation, () => navigation.push('Inspect', { asset })),
       }),
   );
-  const refresh = () => {
-    setRefreshing(true);
-    void m.load().finally(() => {
-      if (m.mounted) setRefreshing(false);
-    });
-  };
+  const pull = usePullRefresh(m, () => m.load());
 
   const body = m.body();
   let content;
@@ -78,14 +72,7 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
         data={rows}
         keyExtractor={(r, i) => `${r.kind}-${i}`}
         contentContainerStyle={[fieldStyles.list, body.kind === 'empty' && styles.fill]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={c.brand}
-            colors={[c.brand]}
-          />
-        }
+        refreshControl={pull.control}
         ListEmptyComponent={
           <VeltroEmpty icon="check-circle-outline" text={s.noTasksDue} testID="tasks-empty" />
         }

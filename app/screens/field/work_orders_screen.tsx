@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TicketComment, WorkOrder } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
@@ -19,6 +19,7 @@ import {
 } from '../veltro_widgets';
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { pushAndWait } from './open_page';
+import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
 
@@ -53,7 +54,6 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const auth = readAuthService();
-  const [refreshing, setRefreshing] = useState(false);
   const m = useScreenModel(
     () =>
       new WorkOrdersModel({
@@ -62,12 +62,7 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
           pushAndWait(navigation, () => navigation.push('WorkOrderDetail', { id })),
       }),
   );
-  const refresh = () => {
-    setRefreshing(true);
-    void m.load().finally(() => {
-      if (m.mounted) setRefreshing(false);
-    });
-  };
+  const pull = usePullRefresh(m, () => m.load());
 
   const body = m.body();
   let content;
@@ -84,14 +79,7 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
         data={body.items}
         keyExtractor={(o, i) => `${o.id}-${i}`}
         contentContainerStyle={fieldStyles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={c.brand}
-            colors={[c.brand]}
-          />
-        }
+        refreshControl={pull.control}
         renderItem={({ item }) => <OrderCard order={item} onPress={() => void m.open(item.id)} />}
       />
     );

@@ -1,6 +1,5 @@
 // Which kinds of notification the user receives, and whether also by text message.
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
@@ -9,12 +8,15 @@ import {
   useVeltroToast,
   VeltroCard,
   VeltroDivider,
+  VeltroListRow,
   VeltroSpinner,
   VeltroSwitch,
 } from '../veltro_widgets';
+import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { PrefsModel, prefTitle, type _NotifPref } from './notif_prefs';
 
+/** A list row with a switch at its end; the switch is named by the row's texts. */
 function SwitchRow({
   title,
   subtitle,
@@ -30,23 +32,20 @@ function SwitchRow({
   onChange: (v: boolean) => void;
   testID: string;
 }) {
-  const c = useAppTheme().colors;
   return (
-    <View style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: c.textPrimary }]}>{title}</Text>
-        {subtitle ? (
-          <Text style={[styles.rowSubtitle, { color: c.textSecondary }]}>{subtitle}</Text>
-        ) : null}
-      </View>
-      <VeltroSwitch
-        value={value}
-        onValueChange={onChange}
-        disabled={disabled}
-        accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
-        testID={testID}
-      />
-    </View>
+    <VeltroListRow
+      title={title}
+      subtitle={subtitle}
+      trailing={
+        <VeltroSwitch
+          value={value}
+          onValueChange={onChange}
+          disabled={disabled}
+          accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+          testID={testID}
+        />
+      }
+    />
   );
 }
 
@@ -64,7 +63,7 @@ export function AssetsNotificationSettingsScreen() {
         () => showVeltroError(toast, texts.s.saveFailedToast),
       ),
   );
-  const [refreshing, setRefreshing] = useState(false);
+  const pull = usePullRefresh(model, () => model.load({ fresh: true }));
 
   if (model.loading) {
     return (
@@ -73,12 +72,6 @@ export function AssetsNotificationSettingsScreen() {
       </View>
     );
   }
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await model.load({ fresh: true });
-    if (model.mounted) setRefreshing(false);
-  };
 
   const card = (p: _NotifPref) => {
     const held = model.busy.has(p.code);
@@ -110,14 +103,7 @@ export function AssetsNotificationSettingsScreen() {
       style={{ backgroundColor: c.bg }}
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          tintColor={c.brand}
-          colors={[c.brand]}
-        />
-      }
+      refreshControl={pull.control}
       testID="prefs-screen"
     >
       <Text style={[styles.note, { color: c.textSecondary }]}>{s.notifLockNote}</Text>
@@ -130,15 +116,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   note: { fontSize: 13, lineHeight: 19, marginBottom: 16 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 12,
-  },
-  rowText: { flex: 1, minWidth: 0 },
-  rowTitle: { fontSize: 16, fontWeight: '500', lineHeight: 22 },
-  rowSubtitle: { fontSize: 13, lineHeight: 18, marginTop: 2 },
 });

@@ -1,15 +1,7 @@
 // The notification inbox: the home shell's inbox tab, and a page of its own from More.
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useLayoutEffect, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useContext, useLayoutEffect } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme, VeltroSemanticColors, type VeltroTheme } from '../../theme/app_theme';
@@ -24,6 +16,7 @@ import {
   VeltroIconButton,
   VeltroSpinner,
 } from '../veltro_widgets';
+import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { InboxModel } from './inbox_model';
 import {
@@ -136,13 +129,7 @@ export function AssetsNotificationsScreen() {
         saveFailed: () => showVeltroError(toast, texts.s.saveFailedToast),
       }),
   );
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await model.refresh();
-    if (model.mounted) setRefreshing(false);
-  };
+  const pull = usePullRefresh(model, () => model.refresh());
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -154,7 +141,7 @@ export function AssetsNotificationsScreen() {
               icon="refresh"
               size={22}
               accessibilityLabel={s.refreshList}
-              onPress={() => void refresh()}
+              onPress={() => void pull.refresh()}
               testID="inbox-refresh"
             />
           ) : null}
@@ -186,14 +173,7 @@ export function AssetsNotificationsScreen() {
       style={{ backgroundColor: c.bg }}
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          tintColor={c.brand}
-          colors={[c.brand]}
-        />
-      }
+      refreshControl={pull.control}
       testID="inbox-screen"
     >
       <View style={styles.header}>
