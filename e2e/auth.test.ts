@@ -4,9 +4,10 @@ import { expect, type Page } from '@playwright/test';
 import {
   control,
   expectNoSeriousA11yIssues,
+  openLogin,
   outboxFor,
-  PASSWORD,
   screenshot,
+  submitLogin,
   test,
 } from './harness';
 
@@ -22,17 +23,6 @@ const EN = {
   orgErrorTitle: "Couldn't find your organization",
 };
 
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
 async function storageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage));
 }
@@ -44,7 +34,7 @@ test.beforeEach(async () => {
 test('remember-me on keeps the session across a reload', async ({ page }) => {
   await openLogin(page);
   await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
-  await signIn(page, 'ana@quarvent.test');
+  await submitLogin(page, 'ana@quarvent.test');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('tab-HomeTab')).toBeVisible();
   await expectNoSeriousA11yIssues(page);
@@ -61,7 +51,7 @@ test('remember-me off signs out on reload and leaves no backup', async ({ page }
   await openLogin(page);
   await page.getByTestId('login-remember').click();
   await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'false');
-  await signIn(page, 'ana@quarvent.test');
+  await submitLogin(page, 'ana@quarvent.test');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   await page.reload();
@@ -73,7 +63,7 @@ test('remember-me off signs out on reload and leaves no backup', async ({ page }
 
 test('a user without an organisation reaches the organisation error view', async ({ page }) => {
   await openLogin(page);
-  await signIn(page, 'nobody@quarvent.test');
+  await submitLogin(page, 'nobody@quarvent.test');
   const view = page.getByTestId('org-error-view');
   await expect(view).toBeVisible();
   await expect(view).toContainText(EN.orgErrorTitle);
@@ -90,14 +80,14 @@ test('a user without an organisation reaches the organisation error view', async
 
 test('a member of two organisations gets the oldest one', async ({ page }) => {
   await openLogin(page);
-  await signIn(page, 'dual@quarvent.test');
+  await submitLogin(page, 'dual@quarvent.test');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('org_id'))).toBe(RIDGEWAY);
 });
 
 test('a wrong password shows the failure and keeps the fields', async ({ page }) => {
   await openLogin(page);
-  await signIn(page, 'ana@quarvent.test', 'not-the-password');
+  await submitLogin(page, 'ana@quarvent.test', 'not-the-password');
   await expect(page.getByText(EN.loginFailed)).toBeVisible();
   await expect(page.getByTestId('login-email')).toHaveValue('ana@quarvent.test');
   await expect(page.getByTestId('login-password')).toHaveValue('not-the-password');
@@ -141,7 +131,7 @@ test('a language pill switches every text at once', async ({ page }) => {
 
 test('a token revoked on the server sends the user back to sign-in', async ({ page }) => {
   await openLogin(page);
-  await signIn(page, 'ana@quarvent.test');
+  await submitLogin(page, 'ana@quarvent.test');
   // The dashboard's own requests are done: the next one is the first after the revocation.
   await expect(page.getByTestId('dash-total')).toBeVisible();
   await control('revoke', { email: 'ana@quarvent.test' });

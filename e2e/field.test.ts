@@ -2,7 +2,7 @@
 // a repair work order, a forced re-inspection, the next day, and resolving a work order.
 import { expect, type Page } from '@playwright/test';
 
-import { control, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from './harness';
+import { back, control, expectNoSeriousA11yIssues, screenshots, signIn, test } from './harness';
 
 const EN = {
   assetNotFound: 'No asset matches this code.',
@@ -13,32 +13,6 @@ const EN = {
   open: 'Open',
 };
 const PENDING = 'NB-FLT-001';
-
-async function signIn(page: Page, email = 'ana@quarvent.test'): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** The back arrow of the pushed page's app bar. */
-async function back(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
-}
-
-/** Both themes of the page as it is now, under one name. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350);
-    await screenshot(page, `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** The tile of a pending inspection on the tasks page (due maintenance cards name assets too). */
 function pendingTile(page: Page, assetNo: string) {
@@ -87,7 +61,7 @@ test('a typed code opens its asset, and codes matching nothing say so', async ({
   await page.getByTestId('tab-ScanTab').click();
   const scan = page.getByTestId('scan-screen');
   await expect(scan.getByTestId('scan-camera-denied')).toBeVisible();
-  await shots(page, 'scan');
+  await screenshots(page, 'scan');
   await expectNoSeriousA11yIssues(page);
 
   const field = scan.getByTestId('scan-code');
@@ -110,7 +84,7 @@ test("the day's inspection with a failed item, its repair order, a forced second
 }) => {
   await signIn(page);
   await openTasks(page);
-  await shots(page, 'tasks');
+  await screenshots(page, 'tasks');
   await expectNoSeriousA11yIssues(page);
 
   expect(await scrollTo(page, PENDING)).toBe(true);
@@ -119,13 +93,13 @@ test("the day's inspection with a failed item, its repair order, a forced second
   await expect(page.getByTestId('inspect-submit-inert')).toBeVisible();
   await answerChecklist(page, [0]);
   await page.getByTestId('inspect-item').last().scrollIntoViewIfNeeded();
-  await shots(page, 'inspection');
+  await screenshots(page, 'inspection');
   await expectNoSeriousA11yIssues(page);
 
   await page.getByTestId('inspect-submit').click();
   await expect(page.getByTestId('inspect-result')).toHaveText('Fail');
   await expect(page.getByText(EN.submitted)).toBeHidden({ timeout: 8000 });
-  await shots(page, 'inspection-done');
+  await screenshots(page, 'inspection-done');
   await expectNoSeriousA11yIssues(page);
   await page.getByTestId('inspect-repair').click();
   await expect(page.getByTestId('inspect-ticket')).toHaveText(/^Work order created: \S+$/);
@@ -139,7 +113,7 @@ test("the day's inspection with a failed item, its repair order, a forced second
   expect(await scrollTo(page, PENDING)).toBe(false);
   // Scrolled to the end: the maintenance due below the inspections.
   await expect(page.getByTestId('due-card').last()).toBeVisible();
-  await shots(page, 'tasks-due');
+  await screenshots(page, 'tasks-due');
 
   // The same asset again, from its detail page: refused, then forced.
   await back(page);
@@ -151,7 +125,7 @@ test("the day's inspection with a failed item, its repair order, a forced second
   await page.getByTestId('inspect-submit').click();
   await expect(page.getByText(EN.alreadyInspected)).toBeVisible();
   await page.getByTestId('inspect-already').scrollIntoViewIfNeeded();
-  await shots(page, 'inspection-again');
+  await screenshots(page, 'inspection-again');
   await page.getByTestId('inspect-again').click();
   await expect(page.getByTestId('inspect-result')).toHaveText('Pass');
   await page.getByTestId('inspect-close').click();
@@ -168,7 +142,7 @@ test('an open work order is resolved, and the list shows it resolved', async ({ 
   await page.getByTestId('dash-entry-work-orders').click();
   const cards = page.getByTestId('work-order-card');
   await expect(cards.first()).toBeVisible();
-  await shots(page, 'work-orders');
+  await screenshots(page, 'work-orders');
   await expectNoSeriousA11yIssues(page);
 
   // An open order with comments, for the detail's picture.
@@ -184,7 +158,7 @@ test('an open work order is resolved, and the list shows it resolved', async ({ 
     await back(page);
   }
   expect(ticketNo).not.toBe('');
-  await shots(page, 'work-order-detail');
+  await screenshots(page, 'work-order-detail');
   await expectNoSeriousA11yIssues(page);
 
   await page.getByTestId('work-order-resolve').click();

@@ -1,5 +1,5 @@
-// Shared by every journey: sandbox controls, the accessibility check in both themes, and a
-// watch over the page's log lines for tokens and passwords.
+// Shared by every journey: sandbox controls, signing in, pictures and the accessibility check in
+// both themes, and a watch over the page's log lines for tokens and passwords.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -29,6 +29,46 @@ export async function outboxFor(email: string): Promise<{ to: string }[]> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Both themes of the page as it is now, under one name. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(350);
+    await screenshot(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+export const DEMO_EMAIL = 'ana@quarvent.test';
+
+/** The sign-in page, freshly opened. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+}
+
+/** Fills the open sign-in form and sends it. */
+export async function submitLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Signs in from a fresh start and waits for the home shell. */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = PASSWORD): Promise<void> {
+  await openLogin(page);
+  await submitLogin(page, email, password);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** The back arrow of the pushed page's app bar. */
+export async function back(page: Page): Promise<void> {
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
 }
 
 // Pairs the palette fixes on purpose: on-brand text on the brand teal, the teal itself as text

@@ -6,7 +6,15 @@ import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
-import { CONTROL, control, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from './harness';
+import {
+  back,
+  control,
+  CONTROL,
+  expectNoSeriousA11yIssues,
+  screenshots,
+  signIn,
+  test,
+} from './harness';
 
 // Seeded for ana: an urgent exception about forklift NB-FLT-002, unread, from today.
 const URGENT = '7a0c4d2e-0000-4000-8000-00000000e001';
@@ -22,34 +30,9 @@ async function ask<T>(name: string, body: Record<string, unknown>): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-email').fill(EMAIL);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
 async function openInbox(page: Page): Promise<void> {
   await page.getByTestId('tab-InboxTab').click();
   await expect(page.getByTestId('inbox-summary')).toHaveText(/\d+ unread/);
-}
-
-/** The back arrow of the pushed page's app bar. */
-async function back(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350);
-    await screenshot(page, `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const badgeOf = (page: Page) => page.getByTestId('tab-InboxTab');
@@ -81,7 +64,7 @@ test('the inbox groups by day and shows an urgent exception with both tags and t
   await expect(urgent.getByTestId('unread-dot')).toBeVisible();
   const tint = await urgent.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(tint).toMatch(/^rgba\(255, 59, 48, 0\.0[56]/);
-  await shots(page, 'inbox');
+  await screenshots(page, 'inbox');
   await expectNoSeriousA11yIssues(page);
 });
 
@@ -164,7 +147,7 @@ test('settings switch a kind off and its text messages on; an always-on kind sta
   // Titled in English only beside Chinese, and a kind without "can_disable" that can be moved.
   await expect(page.getByTestId('pref-asset_moved')).toContainText('Asset moved between sites');
   await expect(page.getByTestId('pref-photo_added-enabled')).toBeEnabled();
-  await shots(page, 'notification-settings');
+  await screenshots(page, 'notification-settings');
   await expectNoSeriousA11yIssues(page);
 
   // What the server kept, read afresh.
@@ -223,7 +206,7 @@ test('a report with a 12 MB photo from the file chooser arrives intact', async (
   await (await chooser).setFiles(file);
   await expect(page.getByTestId('report-photo')).toContainText('12.0 MB');
   await expect(page.getByTestId('report-photo-button')).toHaveAccessibleName('Remove photo');
-  await shots(page, 'report-issue');
+  await screenshots(page, 'report-issue');
   await expectNoSeriousA11yIssues(page);
 
   // Held at the server for a moment, so the upload is seen under way.

@@ -8,6 +8,7 @@ import {
   expectNoSeriousA11yIssuesHere,
   PASSWORD,
   screenshot,
+  signIn,
   test,
 } from './harness';
 
@@ -30,15 +31,6 @@ async function recordAppLinks(page: Page): Promise<void> {
 
 const appLinks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __appLinks: string[] }).__appLinks);
-
-async function signIn(page: Page, email = ANA, password = PASSWORD): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 async function openMore(page: Page, email = ANA, password = PASSWORD): Promise<void> {
   await signIn(page, email, password);

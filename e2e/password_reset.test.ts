@@ -1,14 +1,13 @@
 // Browser journey: forgot password in the app, the reset mail's link, the sandbox's password
 // page, and signing in with the new password.
-import type { Page } from '@playwright/test';
-
 import {
-  CONTROL,
   control,
+  CONTROL,
   expect,
   expectNoSeriousA11yIssuesHere,
   PASSWORD,
   screenshot,
+  submitLogin,
   test,
 } from './harness';
 
@@ -19,12 +18,6 @@ async function latestLink(email: string): Promise<string> {
   const res = await fetch(`${CONTROL}/outbox?to=${encodeURIComponent(email)}`);
   const { messages } = (await res.json()) as { messages: { link: string }[] };
   return messages[messages.length - 1]?.link ?? '';
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
 }
 
 test.beforeEach(async () => {
@@ -70,7 +63,7 @@ test('a reset mail leads to a new password the app signs in with', async ({ page
 
   await page.getByRole('link', { name: 'Back to the app' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  await signIn(page, EMAIL, PASSWORD);
+  await submitLogin(page, EMAIL, PASSWORD);
   await expect(page.getByText('Sign in failed. Check your email and password.')).toBeVisible();
   await page.getByTestId('login-password').fill(NEW_PASSWORD);
   await page.getByTestId('login-submit').click();

@@ -1,7 +1,7 @@
 // Browser journeys through the asset register: dashboard, list, detail, loans, the badge.
 import { expect, type Page, type Request } from '@playwright/test';
 
-import { control, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from './harness';
+import { control, expectNoSeriousA11yIssues, screenshot, signIn, test } from './harness';
 
 const EN = {
   noAssets: 'No assets found.',
@@ -10,15 +10,6 @@ const EN = {
   returnedTag: 'Returned',
   errGeneric: 'Something went wrong. Please try again.',
 };
-
-async function signIn(page: Page, email = 'ana@quarvent.test'): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 /** The stack header's back button. */
 async function back(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
 // Android app (build number 1, no install channel); the sandbox publishes what each step needs.
 import type { Page } from '@playwright/test';
 
-import { control, expect, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from './harness';
+import { control, expect, expectNoSeriousA11yIssues, screenshot, signIn, test } from './harness';
 
 const EN = {
   available: 'Update available',
@@ -20,14 +20,6 @@ test.use({ timezoneId: 'Europe/Berlin' });
 test.beforeEach(async () => {
   await control('reset');
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-email').fill('ana@quarvent.test');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 const sheet = (page: Page) => page.getByTestId('update-sheet');
 
