@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { readAppState } from '../services/app_context';
 import { useAppTheme } from '../theme/app_theme';
-import { SectionHeading, veltroPrimaryButton, VeltroIcon } from './veltro_widgets';
+import { _errText } from './screen_helpers';
+import { SectionHeading, veltroPrimaryButton, VeltroIcon, VeltroSpinner } from './veltro_widgets';
 
 /** A failed load: the error text and a retry button, centred. */
 export function AppErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
@@ -60,7 +61,32 @@ export function AppNotEnabledView() {
   );
 }
 
+/** A failed load with retry: the error's text, or a text of the page's own. */
+export function LoadFailed({
+  error,
+  text,
+  onRetry,
+}: {
+  error?: unknown;
+  text?: string;
+  onRetry: () => void;
+}) {
+  const appState = readAppState();
+  return <AppErrorView errorText={text ?? _errText(appState, error)} onRetry={onRetry} />;
+}
+
+/** Waiting for the page's first answer: a spinner in the middle of the page. */
+export function CentredSpinner({ testID }: { testID?: string }) {
+  const c = useAppTheme().colors;
+  return (
+    <View style={[styles.spinner, { backgroundColor: c.bg }]} testID={testID}>
+      <VeltroSpinner size={36} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   block: { alignItems: 'center', maxWidth: 440, width: '100%' },
   centredText: { textAlign: 'center' },

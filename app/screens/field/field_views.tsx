@@ -1,36 +1,12 @@
 // Pieces the field pages share: the failure and waiting bodies, section headings.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { readAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
-import { AppErrorView, AppNotEnabledView } from '../app_views';
-import { _errText } from '../screen_helpers';
-import { SectionHeading, VeltroSpinner } from '../veltro_widgets';
+import { AppNotEnabledView, CentredSpinner, LoadFailed } from '../app_views';
+import { SectionHeading } from '../veltro_widgets';
 
-export function LoadFailed({
-  error,
-  text,
-  onRetry,
-}: {
-  error?: unknown;
-  /** A text of its own instead of the error's. */
-  text?: string;
-  onRetry: () => void;
-}) {
-  const appState = readAppState();
-  return <AppErrorView errorText={text ?? _errText(appState, error)} onRetry={onRetry} />;
-}
-
-export { AppNotEnabledView };
-
-export function CentredSpinner() {
-  return (
-    <View style={styles.centre}>
-      <VeltroSpinner size={36} />
-    </View>
-  );
-}
+export { AppNotEnabledView, CentredSpinner, LoadFailed };
 
 export function SectionTitle({ children }: { children: ReactNode }) {
   const c = useAppTheme().colors;
@@ -49,7 +25,6 @@ export const fieldStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   section: {
     fontSize: 13,
     fontWeight: '600',

@@ -1,5 +1,5 @@
 // Which kinds of notification the user receives, and whether also by text message.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
@@ -9,9 +9,9 @@ import {
   VeltroCard,
   VeltroDivider,
   VeltroListRow,
-  VeltroSpinner,
   VeltroSwitch,
 } from '../veltro_widgets';
+import { CentredSpinner } from '../app_views';
 import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { PrefsModel, prefTitle, type _NotifPref } from './notif_prefs';
@@ -66,11 +66,7 @@ export function AssetsNotificationSettingsScreen() {
   const pull = usePullRefresh(model, () => model.load({ fresh: true }));
 
   if (model.loading) {
-    return (
-      <View style={[styles.center, { backgroundColor: c.bg }]} testID="prefs-loading">
-        <VeltroSpinner size={36} />
-      </View>
-    );
+    return <CentredSpinner testID="prefs-loading" />;
   }
 
   const card = (p: _NotifPref) => {
@@ -113,7 +109,6 @@ export function AssetsNotificationSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   note: { fontSize: 13, lineHeight: 19, marginBottom: 16 },
 });

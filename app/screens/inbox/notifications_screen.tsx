@@ -16,6 +16,7 @@ import {
   VeltroIconButton,
   VeltroSpinner,
 } from '../veltro_widgets';
+import { CentredSpinner } from '../app_views';
 import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { InboxModel } from './inbox_model';
@@ -158,11 +159,7 @@ export function AssetsNotificationsScreen() {
   });
 
   if (model.loading) {
-    return (
-      <View style={[styles.center, { backgroundColor: c.bg }]} testID="inbox-loading">
-        <VeltroSpinner size={36} />
-      </View>
-    );
+    return <CentredSpinner testID="inbox-loading" />;
   }
 
   const now = new Date();
@@ -245,7 +242,6 @@ export function AssetsNotificationsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
   header: {
