@@ -5,7 +5,7 @@
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 
-import { exportWeb, findChromium, root, sleep, startSandbox } from './lib.mjs';
+import { exportWeb, findChromium, journeyEnv, root, sleep, startSandbox } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PASSWORD = 'quarvent-demo';
@@ -20,23 +20,7 @@ if (!chromiumPath) {
 }
 
 // The journeys' port set and build settings, so the export and Metro's cache are shared.
-const host = '127.0.0.1';
-const base = Number(process.env.E2E_PORT_BASE ?? 14000);
-const ports = {
-  auth: base + 321,
-  wms: base + 788,
-  app: base + 789,
-  download: base + 790,
-  web: base + 80,
-};
-const appEnv = {
-  EXPO_PUBLIC_DEV_GALLERY: '1',
-  EXPO_PUBLIC_SUPABASE_URL: `http://${host}:${ports.auth}`,
-  EXPO_PUBLIC_WMS_API_BASE_URL: `http://${host}:${ports.wms}/api`,
-  EXPO_PUBLIC_APP_API_BASE_URL: `http://${host}:${ports.app}/api`,
-  EXPO_PUBLIC_UPDATE_MANIFEST_URL: `http://${host}:${ports.download}/downloads/assets-app/latest.json`,
-  EXPO_PUBLIC_HELP_BASE_URL: `http://${host}:${ports.download}/help`,
-};
+const { host, ports, portEnv, appEnv } = journeyEnv();
 if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
 
 const controlUrl = `http://${host}:${ports.auth}/__sandbox`;
@@ -88,11 +72,7 @@ let browser;
 try {
   sandbox = await startSandbox(
     {
-      SANDBOX_AUTH_PORT: String(ports.auth),
-      SANDBOX_WMS_PORT: String(ports.wms),
-      SANDBOX_APP_PORT: String(ports.app),
-      SANDBOX_DOWNLOAD_PORT: String(ports.download),
-      SANDBOX_WEB_PORT: String(ports.web),
+      ...portEnv,
       SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
       SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
       SANDBOX_TEST_CONTROLS: '1',

@@ -1,5 +1,5 @@
 // Browser journeys: export the web build, start a throw-away sandbox with test controls, run Playwright.
-import { exportWeb, findChromium, root, spawnGroup, startSandbox } from './lib.mjs';
+import { exportWeb, findChromium, journeyEnv, root, spawnGroup, startSandbox } from './lib.mjs';
 import path from 'node:path';
 
 const chromium = findChromium();
@@ -10,33 +10,7 @@ if (!chromium) {
   process.exit(1);
 }
 
-// The journeys get ports of their own (below the ephemeral range), so they neither clash with
-// a running `npm start` nor with the local ports of outgoing connections.
-const host = '127.0.0.1';
-// E2E_PORT_BASE moves the whole set, so two checkouts can run their journeys side by side.
-const base = Number(process.env.E2E_PORT_BASE ?? 14000);
-const ports = {
-  auth: base + 321,
-  wms: base + 788,
-  app: base + 789,
-  download: base + 790,
-  web: base + 80,
-};
-const portEnv = {
-  SANDBOX_AUTH_PORT: String(ports.auth),
-  SANDBOX_WMS_PORT: String(ports.wms),
-  SANDBOX_APP_PORT: String(ports.app),
-  SANDBOX_DOWNLOAD_PORT: String(ports.download),
-  SANDBOX_WEB_PORT: String(ports.web),
-};
-const appEnv = {
-  EXPO_PUBLIC_DEV_GALLERY: '1',
-  EXPO_PUBLIC_SUPABASE_URL: `http://${host}:${ports.auth}`,
-  EXPO_PUBLIC_WMS_API_BASE_URL: `http://${host}:${ports.wms}/api`,
-  EXPO_PUBLIC_APP_API_BASE_URL: `http://${host}:${ports.app}/api`,
-  EXPO_PUBLIC_UPDATE_MANIFEST_URL: `http://${host}:${ports.download}/downloads/assets-app/latest.json`,
-  EXPO_PUBLIC_HELP_BASE_URL: `http://${host}:${ports.download}/help`,
-};
+const { host, ports, portEnv, appEnv } = journeyEnv();
 
 const webDir = path.join(root, 'dist-e2e');
 if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);

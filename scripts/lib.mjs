@@ -89,6 +89,39 @@ export function spawnGroup(cmd, args, env = {}) {
   };
 }
 
+/**
+ * The journeys' sandbox ports (below the ephemeral range, so they neither clash with a running
+ * `npm start` nor with the local ports of outgoing connections; E2E_PORT_BASE moves the whole
+ * set, so two checkouts can run side by side) and the build settings that point the app at them.
+ * The benchmarks use the same, so the export and Metro's cache are shared.
+ */
+export function journeyEnv(base = Number(process.env.E2E_PORT_BASE ?? 14000)) {
+  const host = '127.0.0.1';
+  const ports = {
+    auth: base + 321,
+    wms: base + 788,
+    app: base + 789,
+    download: base + 790,
+    web: base + 80,
+  };
+  const portEnv = {
+    SANDBOX_AUTH_PORT: String(ports.auth),
+    SANDBOX_WMS_PORT: String(ports.wms),
+    SANDBOX_APP_PORT: String(ports.app),
+    SANDBOX_DOWNLOAD_PORT: String(ports.download),
+    SANDBOX_WEB_PORT: String(ports.web),
+  };
+  const appEnv = {
+    EXPO_PUBLIC_DEV_GALLERY: '1',
+    EXPO_PUBLIC_SUPABASE_URL: `http://${host}:${ports.auth}`,
+    EXPO_PUBLIC_WMS_API_BASE_URL: `http://${host}:${ports.wms}/api`,
+    EXPO_PUBLIC_APP_API_BASE_URL: `http://${host}:${ports.app}/api`,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `http://${host}:${ports.download}/downloads/assets-app/latest.json`,
+    EXPO_PUBLIC_HELP_BASE_URL: `http://${host}:${ports.download}/help`,
+  };
+  return { host, ports, portEnv, appEnv };
+}
+
 /** The ports the sandbox will listen on, from the same settings it reads. */
 export function sandboxPorts(env) {
   const get = (name, fallback) => Number(env[name] ?? process.env[name] ?? fallback);
