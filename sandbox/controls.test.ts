@@ -59,6 +59,19 @@ describe('fail', () => {
     expect(seen).toEqual([200, 200, 500, 200]);
   });
 
+  it('requests lists what the faces saw since the last call, then starts afresh', async () => {
+    await sb.control('requests');
+    await health();
+    await fetch(`${sb.urls.wmsApi}/assets/assets?limit=1`);
+    const body = (await (await sb.control('requests')).json()) as { requests: unknown[] };
+    expect(body.requests).toEqual([
+      { face: 'auth', method: 'GET', url: '/auth/v1/health' },
+      { face: 'wms', method: 'GET', url: '/api/assets/assets?limit=1' },
+    ]);
+    const again = (await (await sb.control('requests')).json()) as { requests: unknown[] };
+    expect(again.requests).toEqual([]);
+  });
+
   it('cut drops the connection without an answer', async () => {
     await sb.control('fail', { path: '/help', cut: true });
     await expect(fetch(`${sb.urls.download}/help`)).rejects.toThrow();

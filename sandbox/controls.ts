@@ -155,6 +155,9 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
         return {};
       });
 
+      // The requests the faces saw since the last call, for counting them from outside.
+      control('requests', () => ({ requests: deps.faults.takeSeen() }));
+
       control('delay', (body) => {
         const ms = int(body, 'ms', 0, MAX_DELAY_MS);
         if (ms === null) throw new BadControl('ms required');
