@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { InspRow } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
-import { AppErrorView } from '../app_views';
+import { AppErrorView, CentredSpinner } from '../app_views';
 import { fmtDate } from '../date_format';
 import type { PageProps } from '../home/pages';
 import { _errText, _svc } from '../screen_helpers';
@@ -58,11 +58,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
     );
   }
   if (asset === null) {
-    return (
-      <View style={[styles.fill, styles.centre, { backgroundColor: c.bg }]} testID="asset-detail">
-        <VeltroSpinner size={36} />
-      </View>
-    );
+    return <CentredSpinner testID="asset-detail" />;
   }
 
   const failedLine = (key: SectionKey) => (
@@ -197,7 +193,6 @@ function InspectionCard({ row }: { row: InspRow }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, fontSize: 15 },

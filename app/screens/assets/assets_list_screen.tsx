@@ -1,13 +1,14 @@
 // The assets tab: a search over the register and the matching assets as tiles.
-import { FlatList, Platform, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
-import { AppErrorView, AppNotEnabledView } from '../app_views';
+import { AppNotEnabledView, CentredSpinner, LoadFailed } from '../app_views';
 import { useRootNavigation } from '../home/routes';
-import { _errText, _svc } from '../screen_helpers';
+import { _svc } from '../screen_helpers';
+import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
-import { VeltroEmpty, VeltroSpinner, VeltroIcon } from '../veltro_widgets';
+import { VeltroEmpty, VeltroIcon } from '../veltro_widgets';
 import { AssetsListModel } from './asset_models';
 import { AssetTile } from './asset_widgets';
 import { listBody } from './list_rules';
@@ -15,7 +16,6 @@ import { listBody } from './list_rules';
 export function AssetsListScreen() {
   const s = useAppState().s;
   const auth = readAuthService();
-  const appState = readAppState();
   const c = useAppTheme().colors;
   const nav = useRootNavigation();
   const model = useScreenModel(() => new AssetsListModel(() => _svc(auth)));
@@ -25,14 +25,8 @@ export function AssetsListScreen() {
   const body = listBody(model.state);
   let content: React.JSX.Element;
   if (body === 'notEnabled') content = <AppNotEnabledView />;
-  else if (body === 'error')
-    content = <AppErrorView errorText={_errText(appState, error)} onRetry={() => load()} />;
-  else if (body === 'spinner' || items === null)
-    content = (
-      <View style={styles.centre}>
-        <VeltroSpinner size={36} />
-      </View>
-    );
+  else if (body === 'error') content = <LoadFailed error={error} onRetry={() => load()} />;
+  else if (body === 'spinner' || items === null) content = <CentredSpinner />;
   else if (body === 'empty')
     content = <VeltroEmpty icon="archive-outline" text={s.noAssets} testID="assets-empty" />;
   else
@@ -50,14 +44,7 @@ export function AssetsListScreen() {
         contentContainerStyle={styles.list}
         initialNumToRender={12}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => load(true)}
-            colors={[c.brand]}
-            tintColor={c.brand}
-          />
-        }
+        refreshControl={brandRefreshControl(c.brand, refreshing, () => load(true))}
         testID="assets-list"
       />
     );
@@ -109,6 +96,5 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, minHeight: 44 },
   noOutline: { outlineWidth: 0 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
 });

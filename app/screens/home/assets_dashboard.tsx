@@ -1,18 +1,18 @@
 // The home tab: greeting, counters, shortcuts and the maintenance due first.
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaintDueEntry } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
-import { AppErrorView, AppNotEnabledView } from '../app_views';
+import { AppErrorView, AppNotEnabledView, CentredSpinner } from '../app_views';
 import { fmtDate } from '../date_format';
 import { _svc } from '../screen_helpers';
+import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import {
   GreetingHero,
   SectionHeading,
   VeltroCard,
-  VeltroSpinner,
   type IconName,
   VeltroIcon,
 } from '../veltro_widgets';
@@ -32,14 +32,7 @@ export function AssetsDashboard() {
   const load = (pulled = false) => void model.load(pulled);
 
   const body = dashboardBody(model.state);
-  const refresh = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => load(true)}
-      colors={[c.brand]}
-      tintColor={c.brand}
-    />
-  );
+  const refresh = brandRefreshControl(c.brand, refreshing, () => load(true));
 
   if (body === 'notEnabled') {
     // Inside a pull-to-refresh, so a passing refusal can be pulled away.
@@ -62,11 +55,7 @@ export function AssetsDashboard() {
     );
   }
   if (body === 'spinner' || data === null) {
-    return (
-      <View style={[styles.fill, styles.centre, { backgroundColor: c.bg }]} testID="dashboard">
-        <VeltroSpinner size={36} />
-      </View>
-    );
+    return <CentredSpinner testID="dashboard" />;
   }
 
   const counters: [string, number, string][] = [
@@ -178,7 +167,6 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1, flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
   content: {
     padding: 16,
     gap: 16,

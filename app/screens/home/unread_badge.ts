@@ -14,6 +14,20 @@ export function unreadFrom(payload: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
+/**
+ * Asks the server for the unread count: null when it fails or answers no number. `fresh` after a
+ * write: never joins a request started before it.
+ */
+export async function fetchUnread(api: UnreadApi, fresh = false): Promise<number | null> {
+  try {
+    return unreadFrom(
+      await (fresh ? api.get(UNREAD_COUNT_PATH, { fresh: true }) : api.get(UNREAD_COUNT_PATH)),
+    );
+  } catch {
+    return null;
+  }
+}
+
 /** The badge text: none for zero, the number below 100, "99+" from 100 on. */
 export function badgeLabel(unread: number): string | undefined {
   if (unread < 1) return undefined;
@@ -50,23 +64,13 @@ export class UnreadBadge extends Observable {
 
   /**
    * Asks the server; failures and unreadable answers leave the count as it was, and so does an
-   * answer overtaken by a `set` made while it was on its way. `fresh` after a write: never
-   * joins a request started before it.
+   * answer overtaken by a `set` made while it was on its way.
    */
   async refresh(options: { fresh?: boolean } = {}): Promise<void> {
     const api = this.api();
     if (!api) return;
     const startedAt = this.localChanges;
-    let n: number | null;
-    try {
-      n = unreadFrom(
-        await (options.fresh
-          ? api.get(UNREAD_COUNT_PATH, { fresh: true })
-          : api.get(UNREAD_COUNT_PATH)),
-      );
-    } catch {
-      return;
-    }
+    const n = await fetchUnread(api, options.fresh === true);
     if (n !== null && startedAt === this.localChanges) this.apply(n);
   }
 

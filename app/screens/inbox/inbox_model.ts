@@ -2,7 +2,7 @@
 import type { ApiClient } from '../../../net/api_client';
 import type { Strings } from '../../l10n/strings';
 import { LiveModel } from '../screen_model';
-import { unreadFrom, UNREAD_COUNT_PATH } from '../home/unread_badge';
+import { fetchUnread } from '../home/unread_badge';
 import { _itemsOf, _Notice } from './notice';
 
 export const NOTICES_PATH = '/notifications?limit=100&app=assets';
@@ -105,16 +105,7 @@ export class InboxModel extends LiveModel {
     const api = this.deps.api();
     if (!api) return;
     const startedAt = this.localChanges;
-    let n: number | null;
-    try {
-      n = unreadFrom(
-        await (options.fresh
-          ? api.get(UNREAD_COUNT_PATH, { fresh: true })
-          : api.get(UNREAD_COUNT_PATH)),
-      );
-    } catch {
-      return;
-    }
+    const n = await fetchUnread(api, options.fresh === true);
     if (!this.mounted || n === null || startedAt !== this.localChanges) return;
     this.setCount(n);
   }
