@@ -5,11 +5,9 @@ import { requireOptionalNativeModule } from 'expo';
 import * as Application from 'expo-application';
 import { File, FileMode } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex } from '@noble/hashes/utils';
 import { Platform } from 'react-native';
 
-import type { MethodChannel, PackageInfo, Sha256, UpdateFiles } from '../../net/app_update_service';
+import type { MethodChannel, PackageInfo, UpdateFiles } from '../../net/app_update_service';
 import { createFetchDownloadClient } from '../../net/download_client';
 import { fileUri } from './http_client';
 
@@ -61,15 +59,7 @@ export const updateFiles: UpdateFiles = {
   },
 };
 
-export function updateSha256(): Sha256 {
-  const h = sha256.create();
-  return {
-    update: (bytes) => {
-      h.update(bytes);
-    },
-    hex: () => bytesToHex(h.digest()),
-  };
-}
+export { updateSha256 } from './update_sha256';
 
 export const updatePackageInfo: PackageInfo = {
   buildNumber: async () => Application.nativeBuildVersion,

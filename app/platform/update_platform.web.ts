@@ -1,10 +1,8 @@
 // Browser stand-in for the phone's side of the in-app update. The browser build stands in for the
 // Android app: it checks the same manifest and offers the same sheet, but it has no install
 // channel (every answer is missing, so no download starts) and no file system.
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex } from '@noble/hashes/utils';
 
-import type { MethodChannel, PackageInfo, Sha256, UpdateFiles } from '../../net/app_update_service';
+import type { MethodChannel, PackageInfo, UpdateFiles } from '../../net/app_update_service';
 import { createFetchDownloadClient } from '../../net/download_client';
 import appJson from '../../app.json';
 
@@ -25,15 +23,7 @@ export const updateFiles: UpdateFiles = {
   rename: noFiles,
 };
 
-export function updateSha256(): Sha256 {
-  const h = sha256.create();
-  return {
-    update: (bytes) => {
-      h.update(bytes);
-    },
-    hex: () => bytesToHex(h.digest()),
-  };
-}
+export { updateSha256 } from './update_sha256';
 
 /** The build number the Android package of this build carries, from the app config. */
 export const updatePackageInfo: PackageInfo = {
