@@ -1,14 +1,13 @@
 // Follow the device language or pick one of the six.
 import { StackActions, useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { languageNames } from '../../l10n/strings';
 import { useAppState } from '../../services/app_context';
-import { useAppTheme } from '../../theme/app_theme';
-import { VeltroCard, VeltroDivider } from '../veltro_widgets';
+import { VeltroDivider } from '../veltro_widgets';
 import { languageMarks, languageRows } from './more_rules';
-import { ChoiceRow } from './settings_rows';
+import { ChoicePage, ChoiceRow } from './settings_rows';
 
 /** The tab shell's route and its More tab, where leaving this page lands. */
 export const HOME_ROUTE = 'Home';
@@ -23,7 +22,6 @@ export const _backToMoreAction = () =>
 
 export function LanguageScreen() {
   const appState = useAppState();
-  const c = useAppTheme().colors;
   const s = appState.s;
   const navigation = useNavigation();
   const [leaving, setLeaving] = useState(false);
@@ -37,38 +35,26 @@ export function LanguageScreen() {
   }, [leaving, navigation]);
 
   return (
-    <View style={[styles.page, { backgroundColor: c.bg }]} testID="language-screen">
-      <ScrollView contentContainerStyle={styles.content}>
-        <VeltroCard padding={0} style={styles.card} accessibilityLabel={s.language}>
-          <View accessibilityRole="radiogroup" accessibilityLabel={s.language}>
-            <ChoiceRow
-              title={s.followDevice}
-              subtitle={languageNames[device] ?? device}
-              marked={marks.followDevice}
-              onPress={() => void appState.setFollowDevice()}
-              testID="language-follow-device"
-            />
-            <VeltroDivider />
-            {languageRows.map((code, i) => (
-              <View key={code}>
-                {i > 0 ? <VeltroDivider inset={16} /> : null}
-                <ChoiceRow
-                  title={languageNames[code]}
-                  marked={marks.language === code}
-                  onPress={() => void appState.setLang(code)}
-                  testID={`language-${code}`}
-                />
-              </View>
-            ))}
-          </View>
-        </VeltroCard>
-      </ScrollView>
-    </View>
+    <ChoicePage label={s.language} cardLabel={s.language} testID="language-screen">
+      <ChoiceRow
+        title={s.followDevice}
+        subtitle={languageNames[device] ?? device}
+        marked={marks.followDevice}
+        onPress={() => void appState.setFollowDevice()}
+        testID="language-follow-device"
+      />
+      <VeltroDivider />
+      {languageRows.map((code, i) => (
+        <View key={code}>
+          {i > 0 ? <VeltroDivider inset={16} /> : null}
+          <ChoiceRow
+            title={languageNames[code]}
+            marked={marks.language === code}
+            onPress={() => void appState.setLang(code)}
+            testID={`language-${code}`}
+          />
+        </View>
+      ))}
+    </ChoicePage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  card: { overflow: 'hidden' },
-});

@@ -1,8 +1,10 @@
-// A choice row of the settings pages: title, optional subtitle, a check mark when marked.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The choice pages of the settings (language, theme): one card of rows, each with a title, an
+// optional subtitle and a check mark when marked.
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
-import { VeltroIcon } from '../veltro_widgets';
+import { VeltroCard, VeltroIcon } from '../veltro_widgets';
 
 export function ChoiceRow({
   title,
@@ -46,7 +48,37 @@ export function ChoiceRow({
   );
 }
 
+/** The page: its rows in one card, announced as one radio group named `label`. */
+export function ChoicePage({
+  label,
+  cardLabel,
+  testID,
+  children,
+}: {
+  label: string;
+  /** A name for the card itself, where the page wants one. */
+  cardLabel?: string;
+  testID: string;
+  children: ReactNode;
+}) {
+  const c = useAppTheme().colors;
+  return (
+    <View style={[styles.page, { backgroundColor: c.bg }]} testID={testID}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <VeltroCard padding={0} style={styles.card} accessibilityLabel={cardLabel}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={label}>
+            {children}
+          </View>
+        </VeltroCard>
+      </ScrollView>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  card: { overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
