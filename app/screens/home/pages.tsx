@@ -11,6 +11,7 @@ import { ThemeScreen } from '../more/theme_screen';
 import { InspectScreen } from '../field/inspect_screen';
 import { TasksScreen } from '../field/tasks_screen';
 import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
+import { OutboxScreen } from '../outbox/outbox_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -44,7 +45,7 @@ export const pages: PageTable = {
   ReportIssue: placeholder('reportIssueTitle'),
   Language: { component: LanguageScreen, titleKey: 'language' },
   Theme: { component: ThemeScreen, titleKey: 'theme' },
-  Outbox: placeholder('reportIssueTitle'),
+  Outbox: { component: OutboxScreen, titleKey: 'outboxTitle' },
 };
 
 export { PlaceholderPage };
