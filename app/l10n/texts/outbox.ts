@@ -82,6 +82,14 @@ export const outboxTexts = {
     fr: 'Dernier essai',
     ja: '前回の試行',
   },
+  outboxNoConnection: {
+    en: 'No connection',
+    zh: '无网络连接',
+    es: 'Sin conexión',
+    pt: 'Sem conexão',
+    fr: 'Pas de connexion',
+    ja: '接続がありません',
+  },
   outboxWithPhoto: {
     en: 'With photo',
     zh: '含照片',

@@ -31,7 +31,9 @@ function Count({ svc }: { svc: OutboxService }) {
       hitSlop={8}
     >
       <VeltroIcon name="tray-arrow-up" size={18} color={fg} />
-      <Text style={[styles.n, { color: fg }]}>{n > 99 ? '99+' : String(n)}</Text>
+      <Text style={[styles.n, { color: fg }]} testID="outbox-count-n">
+        {n > 99 ? '99+' : String(n)}
+      </Text>
     </Pressable>
   );
 }

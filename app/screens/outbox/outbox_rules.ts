@@ -11,8 +11,10 @@ export interface OutboxRowLook {
   /** ISO time of the first try. */
   when: string;
   withPhoto: boolean;
-  /** The last failure as the server or the connection worded it; null before any retry. */
+  /** The server's own words for its last refusal; null when there was none. */
   lastFailure: string | null;
+  /** The last try got no answer at all. */
+  lastTryUnanswered: boolean;
   /** Refused because someone inspected the asset meanwhile: it can go as a re-inspection. */
   offerInspectAgain: boolean;
   canSendNow: boolean;
@@ -35,6 +37,10 @@ export function outboxRowLook(item: OutboxItem): OutboxRowLook {
     item.kind === 'inspection' &&
     item.state === 'needs_attention' &&
     item.lastFailureCode === 'ALREADY_INSPECTED';
+  // Transport failures are worded by the client library, not the server: said in the app's words.
+  const unanswered =
+    item.lastFailure !== null &&
+    (item.lastFailureCode === 'NETWORK' || item.lastFailureCode === 'TIMEOUT');
   return {
     kindKey: KIND_KEYS[item.kind],
     stateKey: STATE_KEYS[item.state],
@@ -42,7 +48,8 @@ export function outboxRowLook(item: OutboxItem): OutboxRowLook {
     asset: item.assetNo ?? item.assetId,
     when: item.createdAt,
     withPhoto: item.kind === 'report' && item.payload.photo !== null,
-    lastFailure: item.lastFailure,
+    lastFailure: unanswered ? null : item.lastFailure,
+    lastTryUnanswered: unanswered,
     offerInspectAgain: refusedAsInspected,
     canSendNow: item.state !== 'sending' && !refusedAsInspected,
   };

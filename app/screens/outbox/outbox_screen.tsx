@@ -55,17 +55,17 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
           <VeltroChip
             label={s[look.stateKey]}
             background={attention ? c.dangerTint : c.fill}
-            color={attention ? c.dangerText : c.textSecondary}
+            color={attention ? c.dangerText : c.textPrimary}
             testID="outbox-item-state"
           />
         )}
       </View>
-      {look.lastFailure !== null ? (
+      {look.lastFailure !== null || look.lastTryUnanswered ? (
         <Text
           style={[styles.failure, { color: attention ? c.dangerText : c.textSecondary }]}
           testID="outbox-item-failure"
         >
-          {`${s.outboxLastTry}: ${look.lastFailure}`}
+          {`${s.outboxLastTry}: ${look.lastFailure ?? s.outboxNoConnection}`}
         </Text>
       ) : null}
       {look.state !== 'sending' ? (
