@@ -21,6 +21,7 @@ module.exports = defineConfig([
     ignores: [
       'dist-e2e/**',
       '.sandbox-e2e/**',
+      '.sandbox-bench/**',
       'test-results/**',
       'playwright-report/**',
       'android/**',

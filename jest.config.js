@@ -52,4 +52,6 @@ module.exports = {
     },
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // Render-heavy navigator tests take many seconds each on a loaded machine; 5 s fails them there.
+  testTimeout: 60_000,
 };

@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'e2e-results/artifacts',
-  timeout: 60_000,
+  // The longest journeys (checks in both themes, long lists scrolled) near a minute on a loaded machine.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,

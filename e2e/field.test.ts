@@ -7,6 +7,7 @@ import { control, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from '
 const EN = {
   assetNotFound: 'No asset matches this code.',
   alreadyInspected: 'This asset was already inspected today.',
+  submitted: 'Inspection submitted.',
   saved: 'Saved',
   resolved: 'Resolved',
   open: 'Open',
@@ -123,11 +124,12 @@ test("the day's inspection with a failed item, its repair order, a forced second
 
   await page.getByTestId('inspect-submit').click();
   await expect(page.getByTestId('inspect-result')).toHaveText('Fail');
+  await expect(page.getByText(EN.submitted)).toBeHidden({ timeout: 8000 });
+  await shots(page, 'inspection-done');
+  await expectNoSeriousA11yIssues(page);
   await page.getByTestId('inspect-repair').click();
   await expect(page.getByTestId('inspect-ticket')).toHaveText(/^Work order created: \S+$/);
   await expect(page.getByTestId('inspect-repair')).toHaveCount(0);
-  await shots(page, 'inspection-done');
-  await expectNoSeriousA11yIssues(page);
   await page.getByTestId('inspect-close').click();
 
   // Back on the tasks page, which reloaded: the asset is done for today.

@@ -157,7 +157,12 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
         (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
       );
       if (!hasText && !(el instanceof HTMLInputElement)) continue;
-      if (el.closest('[aria-hidden="true"]')) continue;
+      // Icon glyphs: private-use characters only.
+      if (
+        /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}\s]+$/u.test(el.textContent ?? '')
+      ) {
+        continue;
+      }
       const cs = getComputedStyle(el);
       const lh = cs.lineHeight === 'normal' ? null : parseFloat(cs.lineHeight);
       targets.push([el, parseFloat(cs.fontSize), lh]);

@@ -11,7 +11,7 @@ const EN = {
   now: 'Update now',
   failed: 'Download failed. Please retry.',
   upToDate: 'You are on the latest version.',
-  checkUpdate: 'Check for updates',
+  checkFailed: 'Could not check for updates. Check your connection and retry.',
 };
 
 // The snooze follows the local calendar day of the device.
@@ -31,7 +31,7 @@ async function signIn(page: Page): Promise<void> {
 
 const sheet = (page: Page) => page.getByTestId('update-sheet');
 
-test('nothing newer: the automatic check stays silent and a manual one says so', async ({
+test('nothing newer: the automatic check stays silent and a manual one says so; a failed one too', async ({
   page,
 }) => {
   await signIn(page);
@@ -39,10 +39,18 @@ test('nothing newer: the automatic check stays silent and a manual one says so',
   await expect(sheet(page)).toHaveCount(0);
 
   await page.getByTestId('tab-MoreTab').click();
-  const entry = page.getByText(EN.checkUpdate, { exact: true });
-  test.skip((await entry.count()) === 0, 'the More screen has no update entry yet');
-  await entry.click();
+  await page.getByTestId('more-checkUpdate').click();
   await expect(page.getByText(EN.upToDate)).toBeVisible();
+  await expect(sheet(page)).toHaveCount(0);
+
+  // An unreachable manifest is reported to a manual check, with the one text for every cause.
+  await control('fail', {
+    port: 'download',
+    path: '/downloads/assets-app/latest.json',
+    status: 503,
+  });
+  await page.getByTestId('more-checkUpdate').click();
+  await expect(page.getByText(EN.checkFailed)).toBeVisible();
 });
 
 test('a newer version opens the sheet with version and notes; the browser cannot install', async ({

@@ -256,6 +256,22 @@ describe('AssetsService requests and response shapes', () => {
     expect(await svc.fetchPhotoUrls('a1')).toEqual(['http://p/1']);
   });
 
+  it('a second screen asking for the same list while the first is in flight adds no request', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.handle((_req, res) => {
+      void held.then(() => sendJson(res, 200, { ok: true, data: { items: [{ id: 'a1' }] } }));
+    });
+    const first = svc.fetchAssets(100, '');
+    const second = new AssetsService(svc.api).fetchAssets(100, '  ');
+    await server.waitForRequests(1);
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.items[0]!.id).toBe('a1');
+    expect(b.items[0]!.id).toBe('a1');
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('the to-do of an empty register makes one request', async () => {
     answer([200, { ok: true, data: { items: [], total: 0 } }]);
     expect(await svc.fetchInspectionTodo()).toEqual({ doneCount: 0, pending: [], totalCount: 0 });

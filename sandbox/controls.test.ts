@@ -36,6 +36,42 @@ describe('fail', () => {
     });
   });
 
+  it('answers a chosen status with a chosen JSON body, even a 200 that says it failed', async () => {
+    const refusal = { ok: false, error: { code: 'ASSETS_MODULE_NOT_ENABLED', message: 'off' } };
+    await sb.control('fail', {
+      port: 'wms',
+      path: '/api/assets/assets',
+      status: 200,
+      body: refusal,
+    });
+    const res = await fetch(`${sb.urls.wmsApi}/assets/assets?limit=1`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual(refusal);
+    // One answer only; the next one is the real (here: unauthorised) reply.
+    expect((await fetch(`${sb.urls.wmsApi}/assets/assets?limit=1`)).status).toBe(401);
+  });
+
+  it('skip lets the first matching requests through', async () => {
+    await sb.control('fail', { port: 'auth', path: '/auth/v1/health', skip: 2, status: 500 });
+    const seen = [];
+    for (let i = 0; i < 4; i++) seen.push((await health()).status);
+    expect(seen).toEqual([200, 200, 500, 200]);
+  });
+
+  it('requests lists what the faces saw since the last call, then starts afresh', async () => {
+    await sb.control('requests');
+    await health();
+    await fetch(`${sb.urls.wmsApi}/assets/assets?limit=1`);
+    const body = (await (await sb.control('requests')).json()) as { requests: unknown[] };
+    expect(body.requests).toEqual([
+      { face: 'auth', method: 'GET', url: '/auth/v1/health' },
+      { face: 'wms', method: 'GET', url: '/api/assets/assets?limit=1' },
+    ]);
+    const again = (await (await sb.control('requests')).json()) as { requests: unknown[] };
+    expect(again.requests).toEqual([]);
+  });
+
   it('cut drops the connection without an answer', async () => {
     await sb.control('fail', { path: '/help', cut: true });
     await expect(fetch(`${sb.urls.download}/help`)).rejects.toThrow();
@@ -70,6 +106,9 @@ describe('fail', () => {
     [{ path: '/x', port: 'ftp' }],
     [{ path: '/x', count: 0 }],
     [{ path: '/x', status: 200 }],
+    [{ path: '/x', status: 199, body: {} }],
+    [{ path: '/x', body: 'text' }],
+    [{ path: '/x', body: null }],
   ])('refuses a bad rule %j', async (body) => {
     expect((await sb.control('fail', body)).status).toBe(400);
   });

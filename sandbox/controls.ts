@@ -137,16 +137,26 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
 
       control('fail', (body) => {
         const cut = body.cut === true;
+        // With a JSON body any status goes, so a 200 can carry an envelope that says it failed.
+        const answer = 'body' in body ? body.body : undefined;
+        if (answer !== undefined && (answer === null || typeof answer !== 'object')) {
+          throw new BadControl('body must be a JSON object or list');
+        }
         deps.faults.addFail({
           port: face(body),
           path: pathOf(body),
           remaining: int(body, 'count', 1, MAX_COUNT) ?? 1,
-          status: int(body, 'status', 400, 599) ?? 503,
+          status: int(body, 'status', answer === undefined ? 400 : 200, 599) ?? 503,
           cut,
+          skip: int(body, 'skip', 0, MAX_COUNT) ?? 0,
+          ...(answer === undefined ? {} : { body: answer }),
           after: cut && body.after === true,
         });
         return {};
       });
+
+      // The requests the faces saw since the last call, for counting them from outside.
+      control('requests', () => ({ requests: deps.faults.takeSeen() }));
 
       control('delay', (body) => {
         const ms = int(body, 'ms', 0, MAX_DELAY_MS);

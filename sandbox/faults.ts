@@ -8,6 +8,10 @@ export interface FailRule {
   remaining: number;
   status: number;
   cut: boolean;
+  /** A JSON body answered as it is, instead of the face's error format. */
+  body?: unknown;
+  /** Matching requests let through before the rule starts failing. */
+  skip?: number;
   /** With `cut`: the request is handled (and stored) first, then its answer is dropped. */
   after?: boolean;
 }
@@ -88,7 +92,19 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+/** One request a face saw, for counting from outside (the request benchmark). */
+export interface SeenRequest {
+  face: FaceName;
+  method: string;
+  url: string;
+}
+
+const MAX_SEEN = 10_000;
+
 export class Faults {
+  /** Every request the faces saw since the log was last taken, oldest first. */
+  private seen: SeenRequest[] = [];
+
   private fails: FailRule[] = [];
   private readonly dropAnswer = new WeakSet<object>();
   private delays: DelayRule[] = [];
@@ -115,6 +131,10 @@ export class Faults {
       (r) => (r.port === null || r.port === face) && path.startsWith(r.path) && r.remaining > 0,
     );
     if (!rule) return null;
+    if (rule.skip) {
+      rule.skip -= 1;
+      return null;
+    }
     rule.remaining -= 1;
     this.fails = this.fails.filter((r) => r.remaining > 0);
     return rule;
@@ -144,11 +164,21 @@ export class Faults {
   }
 
   /** The onRequest hook of one face. Preflights and the control routes are never touched. */
+  /** The request log, emptied as it is taken. */
+  takeSeen(): SeenRequest[] {
+    const out = this.seen;
+    this.seen = [];
+    return out;
+  }
+
   hook(face: FaceName, envelope: FaultEnvelope) {
     return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      if (request.method === 'OPTIONS') return;
       const path = pathOf(request.url);
       if (path.startsWith('/__sandbox/')) return;
+      if (this.seen.length < MAX_SEEN) {
+        this.seen.push({ face, method: request.method, url: request.url });
+      }
+      if (request.method === 'OPTIONS') return;
       const ms = this.takeDelay(face, path);
       if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, MAX_DELAY_MS)));
       const rule = this.takeFail(face, path);
@@ -160,6 +190,13 @@ export class Faults {
       if (rule.cut) {
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      }
+      if (rule.body !== undefined) {
+        await reply
+          .code(rule.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(JSON.stringify(rule.body));
         return;
       }
       await envelope(

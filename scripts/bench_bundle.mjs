@@ -1,5 +1,6 @@
 // npm run bench:bundle: exports the browser and Android builds into a temporary folder and
 // prints what they weigh against the budgets below. It prints figures; it does not fail on them.
+// `-- --by-package` also prints where the web bundle's bytes come from (from its source map).
 // `-- --clear` empties Metro's cache first (for a changed transform setting; changed
 // EXPO_PUBLIC_* settings clear it by themselves).
 import { spawnSync } from 'node:child_process';
@@ -7,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { byPackage, bytesBySource } from './bundle_map.mjs';
 import { exportCache, root } from './lib.mjs';
 
 const KB = 1000;
@@ -26,10 +28,11 @@ const BUDGET = {
 const FONT = /\.(ttf|otf|woff2?)$/i;
 const PICTURE = /\.(png|jpe?g|webp|gif|svg|ico)$/i;
 
-function exportTo(platform, outDir, clear) {
+function exportTo(platform, outDir, clear, extra = []) {
   // Cleared when asked, or when the EXPO_PUBLIC_* settings differ from the last export's.
   const cache = exportCache(platform);
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...cache.args];
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extra];
+  args.push(...cache.args);
   if (clear && !cache.clear) args.push('--clear');
   const started = Date.now();
   const res = spawnSync('npx', args, { cwd: root, encoding: 'utf8', env: process.env });
@@ -75,11 +78,12 @@ function line(label, bytes, budget) {
 }
 
 const clear = process.argv.includes('--clear');
+const perPackage = process.argv.includes('--by-package');
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
 try {
   const webDir = path.join(tmp, 'web');
   const androidDir = path.join(tmp, 'android');
-  const webSecs = exportTo('web', webDir, clear);
+  const webSecs = exportTo('web', webDir, clear, perPackage ? ['--source-maps'] : []);
   const androidSecs = exportTo('android', androidDir, clear);
 
   const web = mainBundle(webDir, 'web', '.js');
@@ -104,6 +108,14 @@ try {
   console.log('\nShipped fonts and pictures:');
   for (const f of [...fonts, ...pictures].sort((a, b) => b.bytes - a.bytes)) {
     console.log(`   ${human(f.bytes).padStart(10)}  ${path.basename(f.path)}`);
+  }
+  if (perPackage) {
+    const code = readFileSync(web.path, 'utf8');
+    const map = JSON.parse(readFileSync(`${web.path}.map`, 'utf8'));
+    console.log('\nWeb main bundle by package (minified bytes):');
+    for (const [name, bytes] of byPackage(bytesBySource(code, map)).slice(0, 25)) {
+      console.log(`   ${human(bytes).padStart(10)}  ${name}`);
+    }
   }
   console.log(
     over ? `\n${over} figure(s) over budget (marked !!).` : '\nEvery figure is within its budget.',

@@ -9,14 +9,14 @@ import path from 'node:path';
 // last finished build must still be there.
 
 const root = path.resolve(__dirname, '..');
-const base = Number(process.env.E2E_PORT_BASE ?? 14000) + 900;
-const ports = {
-  SANDBOX_AUTH_PORT: base + 1,
-  SANDBOX_WMS_PORT: base + 2,
-  SANDBOX_APP_PORT: base + 3,
-  SANDBOX_DOWNLOAD_PORT: base + 4,
-  SANDBOX_WEB_PORT: base + 5,
-};
+const PORT_NAMES = [
+  'SANDBOX_AUTH_PORT',
+  'SANDBOX_WMS_PORT',
+  'SANDBOX_APP_PORT',
+  'SANDBOX_DOWNLOAD_PORT',
+  'SANDBOX_WEB_PORT',
+] as const;
+let ports: Record<(typeof PORT_NAMES)[number], number>;
 
 // Generous: a loaded machine can take many seconds to start the sandbox.
 jest.setTimeout(60_000);
@@ -25,7 +25,8 @@ let work: string;
 let distDir: string;
 const runs: Run[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
+  ports = await freePorts();
   work = mkdtempSync(path.join(os.tmpdir(), 'start-command-'));
   distDir = path.join(work, 'dist');
   mkdirSync(path.join(work, 'tmp'));
@@ -109,6 +110,22 @@ function portFree(port: number): Promise<boolean> {
       probe.close(() => resolve(true)),
     );
   });
+}
+
+/**
+ * Five ports free right now, so two checkouts can run this at once. Picked below the ephemeral
+ * range (where outgoing connections would take them) and at x9xx, clear of every journey port
+ * set (base + 80, 321, 788-790 for a base of whole thousands).
+ */
+async function freePorts(): Promise<typeof ports> {
+  const picked = new Set<number>();
+  while (picked.size < PORT_NAMES.length) {
+    const port =
+      20_000 + 1000 * Math.floor(Math.random() * 12) + 901 + Math.floor(Math.random() * 99);
+    if (!picked.has(port) && (await portFree(port))) picked.add(port);
+  }
+  const list = [...picked];
+  return Object.fromEntries(PORT_NAMES.map((name, i) => [name, list[i]])) as typeof ports;
 }
 
 async function takenPorts(): Promise<number[]> {

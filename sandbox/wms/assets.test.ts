@@ -1,4 +1,5 @@
 import { ORG } from '../seed_ids';
+import { LUMEN_UNREAD_FLOOD, REGISTER_EDGE_IDS as EDGE } from './seed';
 import { headersFor, list, startTestApi, type TestApi } from './testing';
 
 let t: TestApi;
@@ -37,6 +38,10 @@ describe('asset list', () => {
     expect(list(byTag.items).map((a) => a.id)).toEqual([first?.id]);
     const byModel = (await get('/api/assets/assets?limit=200&q=Zebra%20TC52')).env.data;
     expect(list(byModel.items).every((a) => String(a.model) === 'Zebra TC52')).toBe(true);
+    // A type as people write it: "forklift", "pallet jack".
+    const byType = (await get('/api/assets/assets?limit=200&q=pallet%20jack')).env.data;
+    expect(byType.total).toBe(10);
+    expect(list(byType.items).every((a) => String(a.asset_type) === 'pallet_jack')).toBe(true);
   });
 
   it.each(['%', '_', 'NB_FLT'])('treats %s in the search as a literal character', async (q) => {
@@ -111,6 +116,7 @@ describe('loans and maintenance', () => {
       expect(String(l.expected_return_date) < '2026-03-10').toBe(true);
       expect(l.actual_return_date).toBeNull();
     }
+    // Northbay's returned loans all came back in time.
     expect(returned.every((l) => l.overdue === (false as unknown))).toBe(true);
     expect(loans[0]).toMatchObject({ asset: { asset_no: expect.any(String) } });
   });
@@ -154,5 +160,44 @@ describe('loans and maintenance', () => {
       return;
     }
     throw new Error('no asset with two maintenance records');
+  });
+});
+
+describe('the awkward records a real register holds', () => {
+  const ridgeway = headersFor('dual', ORG.ridgeway);
+  const asset = async (id: string) =>
+    (await get(`/api/assets/assets/${id}`, ridgeway)).env.data as Record<string, unknown>;
+
+  it('sends assets with members missing, a code-only warehouse and a type outside the catalogue', async () => {
+    expect(await asset(EDGE.bareAsset)).toMatchObject({
+      asset_no: 'RF-BARE-001',
+      model: null,
+      warehouse: null,
+      location_text: null,
+      vendor: null,
+      purchase_date: null,
+    });
+    expect((await asset(EDGE.codeOnlyAsset)).warehouse).toMatchObject({ code: 'RF-YRD', name: '' });
+    expect((await asset(EDGE.foreignTypeAsset)).asset_type).toBe('cold_room_sensor');
+  });
+
+  it('has a loan returned late (overdue and returned) and records of an unnumbered asset', async () => {
+    const loans = list((await get('/api/assets/loans', ridgeway)).env.data.items);
+    const late = loans.find((l) => l.id === (EDGE.lateLoan as unknown));
+    expect(late).toMatchObject({ overdue: true, actual_return_date: expect.any(String) });
+    const unnumbered = loans.find((l) => l.id === (EDGE.unnumberedLoan as unknown));
+    expect(unnumbered).toMatchObject({ asset_no: '', asset: { asset_no: '' } });
+
+    const due = (await get('/api/assets/maintenance-due', ridgeway)).env.data;
+    const plan = list(due.overdue).find((e) => e.id === (EDGE.unnumberedPlan as unknown));
+    expect(plan).toMatchObject({ asset_id: EDGE.unnumberedAsset, asset: { asset_no: '' } });
+  });
+
+  it("gives Lumen's user more unread notices than the badge counts", async () => {
+    const res = await get(
+      '/api/notifications/unread-count?app=assets',
+      headersFor('lumen', ORG.lumen),
+    );
+    expect(Number(res.env.data.unread)).toBeGreaterThanOrEqual(LUMEN_UNREAD_FLOOD);
   });
 });

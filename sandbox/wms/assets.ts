@@ -80,9 +80,9 @@ export function queryAssets(
   if (opts.q) {
     const pattern = likeContains(opts.q);
     where.push(
-      `(a.asset_no LIKE ? ESCAPE '\\' OR a.asset_tag LIKE ? ESCAPE '\\' OR a.model LIKE ? ESCAPE '\\' OR a.qr_code LIKE ? ESCAPE '\\')`,
+      `(a.asset_no LIKE ? ESCAPE '\\' OR a.asset_tag LIKE ? ESCAPE '\\' OR a.model LIKE ? ESCAPE '\\' OR a.qr_code LIKE ? ESCAPE '\\' OR REPLACE(a.asset_type, '_', ' ') LIKE ? ESCAPE '\\')`,
     );
-    args.push(pattern, pattern, pattern, pattern);
+    args.push(pattern, pattern, pattern, pattern, pattern);
   }
   if (opts.status) {
     where.push('a.status = ?');
@@ -137,7 +137,11 @@ interface LoanRow {
 }
 
 function loanJson(r: LoanRow, today: string): Record<string, unknown> {
-  const overdue = r.actual_return_date === null && r.expected_return_date < today;
+  // Out past its date, or brought back after it: both count as overdue.
+  const overdue =
+    r.actual_return_date === null
+      ? r.expected_return_date < today
+      : r.actual_return_date > r.expected_return_date;
   return {
     id: r.id,
     loan_no: r.loan_no,

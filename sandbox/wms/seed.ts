@@ -856,6 +856,122 @@ function seedPreferences(db: Database.Database, now: Date): void {
   insert.run(USER.dual, 'inspection_reminder', 0, 0, at);
 }
 
+/** Fixed ids of the register's awkward records (Ridgeway), so journeys can open them. */
+export const REGISTER_EDGE_IDS = {
+  codeOnlyWarehouse: '7a0c4d2e-0000-4000-8000-0000000ed001',
+  bareAsset: '7a0c4d2e-0000-4000-8000-0000000ed101',
+  codeOnlyAsset: '7a0c4d2e-0000-4000-8000-0000000ed102',
+  foreignTypeAsset: '7a0c4d2e-0000-4000-8000-0000000ed103',
+  unnumberedAsset: '7a0c4d2e-0000-4000-8000-0000000ed104',
+  lateLoan: '7a0c4d2e-0000-4000-8000-0000000ed201',
+  unnumberedLoan: '7a0c4d2e-0000-4000-8000-0000000ed202',
+  unnumberedPlan: '7a0c4d2e-0000-4000-8000-0000000ed301',
+} as const;
+
+/** How many unread notices Lumen's user has: more than the badge counts ("99+"). */
+export const LUMEN_UNREAD_FLOOD = 120;
+
+/**
+ * What a real register also holds (Ridgeway): an asset with nothing but its number, type and
+ * status; one whose warehouse is known only by its code; one of a type outside the catalogue; one
+ * not numbered yet, with a loan and a due plan; a loan returned after its due date.
+ */
+function seedRegisterEdgeCases(db: Database.Database, now: Date): void {
+  const ids = REGISTER_EDGE_IDS;
+  const org = ORG.ridgeway;
+  db.prepare('INSERT INTO wms_warehouses (id, org_id, code, name) VALUES (?, ?, ?, ?)').run(
+    ids.codeOnlyWarehouse,
+    org,
+    'RF-YRD',
+    '',
+  );
+  const asset = db.prepare(
+    `INSERT INTO wms_assets (id, org_id, asset_no, asset_type, model, status, warehouse_id,
+       location_text, purchase_date, asset_tag, warranty_expiry, vendor, notes, qr_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL, NULL, NULL, NULL, NULL, ?, ?)`,
+  );
+  const created = addDays(now, -30).toISOString();
+  asset.run(ids.bareAsset, org, 'RF-BARE-001', 'other', null, 'idle', null, 'RF-BARE-001', created);
+  asset.run(
+    ids.codeOnlyAsset,
+    org,
+    'RF-YRD-001',
+    'yard_goat',
+    null,
+    'in_use',
+    ids.codeOnlyWarehouse,
+    'RF-YRD-001',
+    created,
+  );
+  asset.run(
+    ids.foreignTypeAsset,
+    org,
+    'RF-SNS-001',
+    'cold_room_sensor',
+    'Testo Saveris 2',
+    'in_use',
+    null,
+    'RF-SNS-001',
+    created,
+  );
+  asset.run(ids.unnumberedAsset, org, '', 'scanner', 'Zebra DS3678', 'in_use', null, null, created);
+
+  const loan = db.prepare(
+    `INSERT INTO wms_loans (id, org_id, loan_no, asset_id, borrower_name, borrow_date,
+       expected_return_date, actual_return_date, purpose) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  loan.run(
+    ids.lateLoan,
+    org,
+    'LN-RF-2901',
+    ids.bareAsset,
+    'Dana Whitfield',
+    dayOffset(now, -20),
+    dayOffset(now, -12),
+    dayOffset(now, -4),
+    'Yard inventory',
+  );
+  loan.run(
+    ids.unnumberedLoan,
+    org,
+    'LN-RF-2902',
+    ids.unnumberedAsset,
+    'Marco Silva',
+    dayOffset(now, -2),
+    dayOffset(now, 5),
+    null,
+    'Night shift cover',
+  );
+
+  db.prepare(
+    `INSERT INTO wms_maint_plans (id, org_id, asset_id, name, interval_days, last_done_at, next_due_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    ids.unnumberedPlan,
+    org,
+    ids.unnumberedAsset,
+    'Battery check',
+    30,
+    dayOffset(now, -40),
+    dayOffset(now, -10),
+  );
+}
+
+/** Lumen's inbox overflows the badge. */
+function seedUnreadFlood(db: Database.Database, now: Date): void {
+  for (let i = 0; i < LUMEN_UNREAD_FLOOD; i++) {
+    insertNotice(db, {
+      id: `7a0c4d2e-0000-4000-8000-0000001f${String(i).padStart(4, '0')}`,
+      userId: USER.lumen,
+      orgId: ORG.lumen,
+      type: 'system',
+      title: `Store bulletin ${i + 1}`,
+      body: 'A routine bulletin from head office.',
+      createdAt: new Date(now.getTime() - (i + 1) * 3_600_000).toISOString(),
+    });
+  }
+}
+
 /** Fills the tables once; a database that already holds the register is left alone. */
 export function seedWms(db: Database.Database, now: Date): void {
   const seeded = db.prepare('SELECT 1 FROM wms_tenant_settings LIMIT 1').get();
@@ -864,6 +980,8 @@ export function seedWms(db: Database.Database, now: Date): void {
     for (const plan of PLANS) seedOrg(db, plan, now);
     seedNotifications(db, now);
     seedInboxEdgeCases(db, now);
+    seedRegisterEdgeCases(db, now);
+    seedUnreadFlood(db, now);
     seedSwitcherAndSettings(db);
     seedPreferences(db, now);
   })();

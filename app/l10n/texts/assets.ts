@@ -419,6 +419,14 @@ export const reportIssueTexts = {
     fr: 'Problème signalé',
     ja: '問題を報告しました',
   },
+  issueSendingPhoto: {
+    en: 'Sending photo',
+    zh: '正在上传照片',
+    es: 'Enviando foto',
+    pt: 'Enviando foto',
+    fr: 'Envoi de la photo',
+    ja: '写真を送信中',
+  },
   submitFailed: {
     en: 'Submit failed. Please retry.',
     zh: '提交失败，请重试。',

@@ -65,6 +65,14 @@ export const inboxTexts = {
     fr: 'Urgent',
     ja: '緊急',
   },
+  refreshList: {
+    en: 'Refresh',
+    zh: '刷新',
+    es: 'Actualizar',
+    pt: 'Atualizar',
+    fr: 'Actualiser',
+    ja: '更新',
+  },
   saveFailedToast: {
     en: 'Save failed, please try again',
     zh: '保存失败，请重试',

@@ -48,7 +48,7 @@ export function AssetTile({
         <VeltroIcon name="robot-industrial-outline" size={30} color={c.brand} />
         <View style={styles.grow}>
           <Text style={[styles.tileNo, { color: c.textPrimary }]} numberOfLines={1}>
-            {asset.assetNo}
+            {asset.assetNo || '\u2014'}
           </Text>
           <Text style={[styles.tileSub, { color: c.onSurfaceVariant }]} numberOfLines={1}>
             {tileSubtitle(s, asset)}

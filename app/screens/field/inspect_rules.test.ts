@@ -5,7 +5,7 @@ import {
   InspTemplateItem,
 } from '../../../net/asset_records';
 import { AssetsService } from '../../services/assets_service';
-import { InspectModel, type InspectDeps } from './inspect_rules';
+import { InspectModel } from './inspect_rules';
 import { apiError, asset, deferred, fakeService } from './test_fakes';
 
 const item = (id: string, seq: number, critical = false) =>
@@ -25,7 +25,7 @@ const rowOf = (result: string, items: string[], id = 'r1') =>
     items.map((r) => new InspItemResult(r, null, null)),
   );
 
-function deps(svc: AssetsService): InspectDeps & { [k: string]: jest.Mock | unknown } {
+function deps(svc: AssetsService) {
   return {
     svc: () => svc,
     showSubmitted: jest.fn(),

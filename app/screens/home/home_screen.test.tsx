@@ -76,10 +76,14 @@ describe('home shell', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
     expect(unreadAsks()).toBe(3);
+    // The first visit also builds the inbox, which asks for its own count once.
     await act(async () => fireEvent.press(screen.getByTestId('tab-InboxTab')));
-    expect(unreadAsks()).toBe(4);
-    await act(async () => fireEvent.press(screen.getByTestId('tab-MoreTab')));
     expect(unreadAsks()).toBe(5);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-MoreTab')));
+    expect(unreadAsks()).toBe(6);
+    // The inbox is kept and does not reload by itself: only the badge asks again.
+    await act(async () => fireEvent.press(screen.getByTestId('tab-InboxTab')));
+    expect(unreadAsks()).toBe(7);
   });
 
   it('shows no badge for zero and keeps the count when the network fails', async () => {

@@ -8,6 +8,9 @@ import { AssetDetailScreen } from '../assets/asset_detail_screen';
 import { RecordsScreen } from '../assets/records_screen';
 import { LanguageScreen } from '../more/language_screen';
 import { ThemeScreen } from '../more/theme_screen';
+import { AssetsNotificationSettingsScreen } from '../inbox/notification_settings_screen';
+import { AssetsNotificationsScreen } from '../inbox/notifications_screen';
+import { AssetsReportIssueScreen } from '../inbox/report_issue_screen';
 import { InspectScreen } from '../field/inspect_screen';
 import { TasksScreen } from '../field/tasks_screen';
 import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
@@ -40,9 +43,12 @@ export const pages: PageTable = {
   Inspect: { component: InspectScreen, titleKey: 'inspectAction' },
   WorkOrders: { component: WorkOrdersScreen, titleKey: 'workOrdersTitle' },
   WorkOrderDetail: { component: WorkOrderDetailScreen, titleKey: 'workOrdersTitle' },
-  Notifications: placeholder('notificationsTitle'),
-  NotificationSettings: placeholder('notifSettingsTitle'),
-  ReportIssue: placeholder('reportIssueTitle'),
+  Notifications: { component: AssetsNotificationsScreen, titleKey: 'notificationsTitle' },
+  NotificationSettings: {
+    component: AssetsNotificationSettingsScreen,
+    titleKey: 'notifSettingsTitle',
+  },
+  ReportIssue: { component: AssetsReportIssueScreen, titleKey: 'reportIssueTitle' },
   Language: { component: LanguageScreen, titleKey: 'language' },
   Theme: { component: ThemeScreen, titleKey: 'theme' },
   Outbox: { component: OutboxScreen, titleKey: 'outboxTitle' },

@@ -2,13 +2,12 @@
 import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
-import { readAppState } from '../../services/app_context';
 import type { IconName } from '../veltro_widgets';
 import { AssetsListScreen } from '../assets/assets_list_screen';
 import { ScanScreen } from '../field/scan_screen';
+import { AssetsNotificationsScreen } from '../inbox/notifications_screen';
 import { AssetsDashboard } from './assets_dashboard';
 import { MoreScreen } from '../more/more_screen';
-import { PlaceholderPage } from './placeholder_page';
 
 export interface TabRow {
   /** Route name inside the tab navigator. */
@@ -23,12 +22,6 @@ export interface TabRow {
   refreshesBadge: boolean;
   /** Carries the unread badge. */
   showsBadge: boolean;
-}
-
-function placeholder(labelKey: TextKey, icon: IconName): ComponentType {
-  return function PlaceholderTab() {
-    return <PlaceholderPage title={readAppState().s[labelKey]} icon={icon} />;
-  };
 }
 
 export const tabs: readonly TabRow[] = [
@@ -67,7 +60,7 @@ export const tabs: readonly TabRow[] = [
     labelKey: 'notificationsTitle',
     icon: 'inbox-outline',
     iconSelected: 'inbox',
-    component: placeholder('notificationsTitle', 'inbox-outline'),
+    component: AssetsNotificationsScreen,
     header: { titleKey: 'notificationsTitle' },
     refreshesBadge: true,
     showsBadge: true,

@@ -152,10 +152,10 @@ describe('tags', () => {
     for (const t of ['cancel', 'exception']) {
       expect([_tagBg(t, c), _tagFg(t, c)]).toEqual([c.danger, '#FFFFFF']);
     }
-    // 14 % of textSecondary for every other tag, category tags included.
+    // 14 % of textSecondary for every other tag, category tags included, with legible text.
     expect([_tagBg('approval_request', c), _tagFg('system', c)]).toEqual([
       `${c.textSecondary}24`,
-      c.textSecondary,
+      c.textPrimary,
     ]);
   });
 });

@@ -165,7 +165,10 @@ export function _tagLabel(n: _Notice, lang: string): string | null {
   return null;
 }
 
-type TagColors = Pick<VeltroColors, 'brand' | 'onBrand' | 'danger' | 'textSecondary'>;
+type TagColors = Pick<
+  VeltroColors,
+  'brand' | 'onBrand' | 'danger' | 'textPrimary' | 'textSecondary'
+>;
 
 const WHITE = '#FFFFFF';
 
@@ -176,10 +179,14 @@ export function _tagBg(type: string, c: TagColors): string {
   return withAlpha(c.textSecondary, Math.round(255 * 0.14));
 }
 
+/**
+ * The neutral tag's text is the primary text colour: the secondary grey on its own 14 % tint
+ * reads at about 4:1 in the light theme, too faint for 11-pixel text.
+ */
 export function _tagFg(type: string, c: TagColors): string {
   if (type === 'dispatch_message') return c.onBrand;
   if (type === 'cancel' || type === 'exception') return WHITE;
-  return c.textSecondary;
+  return c.textPrimary;
 }
 
 export const URGENT_ROW_TINT_ALPHA = Math.round(255 * 0.06);

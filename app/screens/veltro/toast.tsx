@@ -47,7 +47,10 @@ export function showVeltroError(context: ToastContext, message: string): void {
       testID="veltro-toast-error"
     >
       <View style={styles.badge}>
-        <Text style={[styles.badgeMark, { color: onError }]}>!</Text>
+        {/* The mark sits in a fixed 24 px circle; beyond 1.3 times it would spill out of it. */}
+        <Text style={[styles.badgeMark, { color: onError }]} maxFontSizeMultiplier={1.3}>
+          !
+        </Text>
       </View>
       <Text style={[styles.message, styles.start, { color: onError }]}>{message}</Text>
     </View>,

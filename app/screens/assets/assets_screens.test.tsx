@@ -1,0 +1,117 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { ApiException } from '../../../net/api_client';
+import { SignedInShell } from '../home/signed_in_shell';
+import { FakeAuth, renderWithApp } from '../test_fakes';
+import { PhotoThumb } from './asset_widgets';
+
+jest.mock('../home/update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));
+
+type Answer = unknown | ((path: string) => unknown);
+
+/** A signed-in shell whose WMS client answers by path prefix; an Error answer is thrown. */
+function shellOver(answers: [string, Answer][]) {
+  const get = jest.fn(async (path: string) => {
+    const hit = answers.find(([prefix]) => path.startsWith(prefix));
+    const a = hit ? hit[1] : { ok: true, data: {} };
+    const v = typeof a === 'function' ? (a as (p: string) => unknown)(path) : a;
+    if (v instanceof Error) throw v;
+    return v;
+  });
+  const auth = new FakeAuth();
+  Object.assign(auth, { user: { id: 'u', email: 'ana@quarvent.test' }, wmsApi: { get } });
+  renderWithApp(<SignedInShell />, { auth });
+  return get;
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const refused = new ApiException({
+  message: 'off',
+  code: 'FORBIDDEN',
+  status: 403,
+  method: 'GET',
+  uri: '/assets/assets',
+});
+
+describe('asset screens', () => {
+  it('a tile without id cannot be opened', async () => {
+    shellOver([
+      ['/assets/assets?limit=100', { ok: true, data: { items: [{ asset_no: 'NO-ID' }] } }],
+    ]);
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    await settle();
+    const tile = screen.getByTestId('asset-tile');
+    expect(tile.props.accessibilityRole).toBeUndefined();
+    await act(async () => fireEvent.press(tile));
+    expect(screen.queryByTestId('asset-detail')).toBeNull();
+  });
+
+  it('a detail section whose request failed says so with a retry, which loads it', async () => {
+    let loansFail = true;
+    const get = shellOver([
+      ['/assets/assets?limit=100', { ok: true, data: { items: [{ id: 'a1', asset_no: 'A-1' }] } }],
+      ['/assets/assets/a1/photos', { ok: true, data: { items: [] } }],
+      ['/assets/assets/a1/', { ok: true, data: { items: [] } }],
+      ['/assets/assets/a1', { ok: true, data: { id: 'a1', asset_no: 'A-1' } }],
+      [
+        '/assets/loans',
+        () =>
+          loansFail
+            ? new Error('offline')
+            : { ok: true, data: { items: [{ loan_no: 'L-1', borrower_name: 'Li Wei' }] } },
+      ],
+    ]);
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('asset-tile')));
+    await settle();
+    expect(screen.getByTestId('section-failed-loans')).toBeTruthy();
+    expect(screen.getByText('No photos yet.')).toBeTruthy();
+
+    loansFail = false;
+    await act(async () => fireEvent.press(screen.getByTestId('section-retry-loans')));
+    await settle();
+    expect(screen.queryByTestId('section-failed-loans')).toBeNull();
+    expect(screen.getByTestId('loan-card')).toBeTruthy();
+    expect(get.mock.calls.filter(([p]) => p === '/assets/loans?asset_id=a1')).toHaveLength(2);
+  });
+
+  it('the dashboard refusal can be pulled away', async () => {
+    let off = true;
+    shellOver([
+      ['/assets/assets', () => (off ? refused : { ok: true, data: { items: [], total: 3 } })],
+    ]);
+    await settle();
+    expect(screen.getByTestId('app-not-enabled-view')).toBeTruthy();
+    off = false;
+    const scroller = screen.getByTestId('dashboard');
+    await act(async () => scroller.props.refreshControl.props.onRefresh());
+    await settle();
+    expect(screen.getByTestId('dash-total').props.children).toBe('3');
+  });
+});
+
+describe('PhotoThumb', () => {
+  it('shows a placeholder while loading, then the picture, or a quiet mark when it fails', async () => {
+    renderWithApp(
+      <>
+        <PhotoThumb url="http://p/1" label="Photo 1" />
+        <PhotoThumb url="http://p/2" label="Photo 2" />
+      </>,
+    );
+    expect(screen.getAllByTestId('photo-loading')).toHaveLength(2);
+    const [ok, bad] = screen.UNSAFE_getAllByType(Image);
+    await act(async () => ok!.props.onLoad());
+    await act(async () => bad!.props.onError());
+    expect(screen.getByTestId('photo-shown')).toBeTruthy();
+    expect(screen.getByTestId('photo-failed')).toBeTruthy();
+  });
+});

@@ -1,0 +1,51 @@
+// The icon font's glyph map is about 190 KB of JSON in every bundle, for the few dozen icons
+// the app draws. An export swaps it for a map of only the names that appear as string
+// literals in the app's code (icon names are typed, so every one the app can draw is written
+// out somewhere) or in Paper's components, which draw a few of their own.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const FULL_GLYPH_MAP =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+
+function sourceFiles(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(p));
+    else if (/\.(m?js|tsx?)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(p);
+  }
+  return out;
+}
+
+const LITERAL = /(['"`])([a-z0-9]+(?:-[a-z0-9]+)*)\1/g;
+
+/** Every glyph name found as a string literal in the files under `dirs`, sorted. */
+function usedGlyphs(dirs, glyphMap) {
+  const names = new Set();
+  for (const dir of dirs) {
+    for (const file of sourceFiles(dir)) {
+      for (const m of fs.readFileSync(file, 'utf8').matchAll(LITERAL)) {
+        if (Object.hasOwn(glyphMap, m[2])) names.add(m[2]);
+      }
+    }
+  }
+  return [...names].sort();
+}
+
+/** Writes the reduced glyph map for the project at `root`; returns its path. */
+function writeSubset(root, outFile) {
+  const full = JSON.parse(fs.readFileSync(FULL_GLYPH_MAP, 'utf8'));
+  const paper = path.dirname(require.resolve('react-native-paper/package.json', { paths: [root] }));
+  const names = usedGlyphs([path.join(root, 'app'), path.join(paper, 'lib', 'module')], full);
+  const subset = Object.fromEntries(names.map((n) => [n, full[n]]));
+  const text = JSON.stringify(subset);
+  fs.mkdirSync(path.dirname(outFile), { recursive: true });
+  // Unchanged content keeps Metro's cached copy valid.
+  if (!fs.existsSync(outFile) || fs.readFileSync(outFile, 'utf8') !== text) {
+    fs.writeFileSync(outFile, text);
+  }
+  return outFile;
+}
+
+module.exports = { FULL_GLYPH_MAP, usedGlyphs, writeSubset };

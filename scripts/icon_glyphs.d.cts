@@ -1,0 +1,3 @@
+export const FULL_GLYPH_MAP: string;
+export function usedGlyphs(dirs: string[], glyphMap: Record<string, number>): string[];
+export function writeSubset(root: string, outFile: string): string;
