@@ -1,6 +1,11 @@
 // Browser journeys of work done without a connection: kept on the phone, counted in the shell,
 // kept across a reload, sent by itself when the connection returns, exactly once, and asked
 // about at sign-out.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { control, CONTROL, expectNoSeriousA11yIssues, PASSWORD, screenshot, test } from './harness';
@@ -198,6 +203,48 @@ test('an inspection made offline waits, survives a reload and is sent once when 
   await context.setOffline(false);
   await expect(page.getByTestId('outbox-count')).toHaveCount(0, { timeout: 15_000 });
   expect(await inspectionsToday(token, asset!.id)).toBe(1);
+});
+
+test('a report with a photo made offline arrives intact after reconnecting', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await page.getByTestId('tab-MoreTab').click();
+  await page.getByTestId('more-submitIssue').click();
+  await page.getByTestId('report-description').fill(' Cold store door seal torn ');
+  const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(400_000)]);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'outbox-e2e-')), 'seal.jpg');
+  writeFileSync(file, bytes);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('report-photo-button').click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByTestId('report-photo')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByTestId('report-submit').click();
+  await expect(page.getByText(/^No connection\. The report is kept on this phone/)).toBeVisible();
+  await expect(page.getByTestId('report-screen')).toHaveCount(0);
+  await page.getByTestId('tab-HomeTab').click();
+  await expect(count(page)).toHaveText('1');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0, { timeout: 15_000 });
+  const res = await fetch(`${CONTROL}/issues`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'ana@quarvent.test' }),
+  });
+  const { reports } = (await res.json()) as {
+    reports: { description: string; photo: { bytes: number; sha256: string } | null }[];
+  };
+  expect(reports.filter((r) => r.description === 'Cold store door seal torn')).toEqual([
+    {
+      ...reports[0],
+      description: 'Cold store door seal torn',
+      photo: { bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+    },
+  ]);
 });
 
 test('an answer lost after the server stored the inspection: the resend leaves one record', async ({
