@@ -16,7 +16,6 @@ const portBase = Number(new URL(CONTROL).port) - 321;
 const host = new URL(CONTROL).hostname;
 const AUTH = `http://${host}:${portBase + 321}`;
 const WMS = `http://${host}:${portBase + 788}/api`;
-const APP = `http://${host}:${portBase + 789}/api`;
 
 const EN = {
   queued: /^No connection\. The inspection is kept on this phone/,

@@ -29,7 +29,7 @@ export interface PageRow<N extends StackPageName> {
 export type PageTable = { readonly [N in StackPageName]: PageRow<N> };
 
 /** A placeholder for a page whose screen is not built yet, titled like the page. */
-function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
+export function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
   function Placeholder() {
     return <PlaceholderPage title={readAppState().s[titleKey]} />;
   }
