@@ -48,6 +48,21 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: leanImports }] },
   },
   {
+    // An export keeps only the icon glyphs whose names are written out in app/ (metro.config.js):
+    // a name forced into the type from elsewhere would draw as "?".
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "TSAsExpression > TSTypeReference[typeName.name='IconName'], TSTypeAssertion > TSTypeReference[typeName.name='IconName']",
+          message: 'Write the icon name out as a literal; exports keep only the names they find.',
+        },
+      ],
+    },
+  },
+  {
     // Icons come through VeltroIcon, which hides them from screen readers: the font's glyphs
     // are private-use characters that would otherwise be read out inside controls' names.
     files: ['app/**/*.ts', 'app/**/*.tsx'],

@@ -98,12 +98,23 @@ test('an asset shows its details, inspections, maintenance, photos and loans', a
   await expect(page.getByTestId('inspection-card').first()).toBeVisible();
   await expect(page.getByTestId('photo-shown')).toHaveCount(2);
   await expectNoSeriousA11yIssues(page);
+
+  // Back from the inspection page, whatever happened there, the asset and its sections reload.
+  const requests = wmsRequests(page);
+  await page.getByTestId('detail-inspect').click();
+  await expect(page.getByTestId('asset-detail')).toBeHidden();
+  await back(page);
+  await expect(page.getByTestId('detail-asset-no')).toHaveText('NB-FLT-001');
+  await expect
+    .poll(() => requests.filter((r) => /^\/assets\/assets\/[\w-]+(\/photos)?$/.test(r)).length)
+    .toBe(2);
 });
 
 test('an asset with its members missing shows the type row alone', async ({ page }) => {
   await signIn(page, 'dual@quarvent.test');
   await page.getByTestId('tab-AssetsTab').click();
   await search(page, 'RF-BARE-001');
+  await expect(page.getByTestId('asset-tile')).toHaveCount(1);
   await page.getByTestId('asset-tile').click();
   await expect(page.getByTestId('detail-asset-no')).toHaveText('RF-BARE-001');
   await expect(page.locator('[data-testid^="detail-row-"]')).toHaveCount(1);
@@ -246,6 +257,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('asset-tile').first()).toBeVisible();
     await screenshot(page, `register-list-ridgeway-${scheme}`);
     await search(page, 'RF-BARE-001');
+    await expect(page.getByTestId('asset-tile')).toHaveCount(1);
     await page.getByTestId('asset-tile').click();
     await expect(page.getByTestId('detail-loans')).toBeVisible();
     await screenshot(page, `register-detail-bare-${scheme}`);
