@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxWatch } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
 import { AssetTile, _StatusChip } from '../assets/asset_widgets';
 import { fmtDate } from '../date_format';
@@ -48,6 +50,7 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const auth = readAuthService();
+  const outbox = useOutboxWatch()?.outbox ?? null;
   const m = useScreenModel(
     () =>
       new TasksModel({
@@ -57,6 +60,13 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
           pushAndWait(navigation, () => navigation.push('Inspect', { asset })),
       }),
   );
+  // An inspection the outbox has just sent is the server's now: read the lists again.
+  const waiting = outbox?.items.filter((i) => i.kind === 'inspection').length ?? 0;
+  const waitingBefore = useRef(waiting);
+  useEffect(() => {
+    if (waiting < waitingBefore.current) void m.load({ fresh: true });
+    waitingBefore.current = waiting;
+  }, [waiting, m]);
   const pull = usePullRefresh(m, () => m.load());
 
   const body = m.body();
@@ -80,7 +90,16 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
           item.kind === 'heading' ? (
             <SectionTitle>{s[item.key]}</SectionTitle>
           ) : item.kind === 'asset' ? (
-            <AssetTile asset={item.asset} onTap={() => void m.inspect(item.asset)} />
+            outbox?.waitingInspection(item.asset.id) ? (
+              // Inspected, not sent yet: the outbox shows it; a second inspection would clash.
+              <AssetTile
+                asset={item.asset}
+                tag={s.outboxWaitingTag}
+                onTap={() => navigation.navigate('Outbox')}
+              />
+            ) : (
+              <AssetTile asset={item.asset} onTap={() => void m.inspect(item.asset)} />
+            )
           ) : (
             <DueCard entry={item.entry} />
           )

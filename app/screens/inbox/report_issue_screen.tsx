@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickGalleryPhoto } from '../../platform/photo_picker';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxService } from '../../services/outbox_service';
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import {
   showVeltroError,
@@ -35,6 +36,7 @@ export function AssetsReportIssueScreen() {
   const texts = readAppState();
   const toast = useVeltroToast();
   const navigation = useNavigation();
+  const outbox = useOutboxService();
   const model = useScreenModel(
     () =>
       new ReportIssueModel({
@@ -45,6 +47,11 @@ export function AssetsReportIssueScreen() {
           navigation.goBack();
         },
         failed: () => showVeltroError(toast, texts.s.submitFailed),
+        outbox: () => outbox?.outbox ?? null,
+        queued: () => {
+          showVeltroSuccess(toast, texts.s.outboxReportQueued);
+          navigation.goBack();
+        },
       }),
   );
 
