@@ -10,6 +10,7 @@ import { LatestLoad } from './latest_load';
 /** What every screen's state object shares; subclasses keep their state in their own fields. */
 export abstract class LiveModel extends Observable {
   protected readonly latest = new LatestLoad();
+  private opening = false;
 
   get mounted(): boolean {
     return this.latest.active;
@@ -30,6 +31,24 @@ export abstract class LiveModel extends Observable {
 
   protected changed(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /**
+   * Opens a page on top and reloads once it has closed, whatever happened there. A second tap
+   * while the page opens would stack a second page: it does nothing.
+   */
+  protected async openThenReload(
+    open: () => Promise<void>,
+    reload: () => Promise<void>,
+  ): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await open();
+    } finally {
+      this.opening = false;
+    }
+    if (this.mounted) await reload();
   }
 }
 

@@ -56,7 +56,6 @@ export class TasksModel extends LiveModel {
   dueSoon: MaintDueEntry[] = [];
   error: unknown = null;
   notEnabled = false;
-  private opening = false;
 
   constructor(private readonly deps: TasksDeps) {
     super();
@@ -90,16 +89,11 @@ export class TasksModel extends LiveModel {
   }
 
   /** Opens the inspection and reloads when it closes, whatever happened there. */
-  async inspect(asset: AssetItem): Promise<void> {
-    // A second tap while the page opens would stack a second inspection page.
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await this.deps.openInspect(asset);
-    } finally {
-      this.opening = false;
-    }
-    if (this.mounted) await this.load({ fresh: true });
+  inspect(asset: AssetItem): Promise<void> {
+    return this.openThenReload(
+      () => this.deps.openInspect(asset),
+      () => this.load({ fresh: true }),
+    );
   }
 
   body(): TasksBody {

@@ -18,7 +18,6 @@ export interface WorkOrdersDeps {
 export class WorkOrdersModel extends LiveModel {
   items: WorkOrder[] | null = null;
   error: unknown = null;
-  private opening = false;
 
   constructor(private readonly deps: WorkOrdersDeps) {
     super();
@@ -45,15 +44,11 @@ export class WorkOrdersModel extends LiveModel {
   }
 
   /** The list reloads whenever a detail page it opened closes, changed or not. */
-  async open(id: string): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await this.deps.openDetail(id);
-    } finally {
-      this.opening = false;
-    }
-    if (this.mounted) await this.load({ fresh: true });
+  open(id: string): Promise<void> {
+    return this.openThenReload(
+      () => this.deps.openDetail(id),
+      () => this.load({ fresh: true }),
+    );
   }
 
   body(): WorkOrdersBody {
