@@ -147,6 +147,9 @@ test('without the assets module the dashboard and the list show the not-enabled 
   await expect(page.getByTestId('assets-screen').getByTestId('app-not-enabled-view')).toBeVisible();
   // More than 99 unread notices.
   await expect(page.getByTestId('tab-InboxTab')).toContainText('99+');
+  // Drawn whole, not cut to "9…" by the icon's narrow box.
+  const badge = page.getByTestId('tab-InboxTab').getByText('99+', { exact: true });
+  expect(await badge.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 });
 
 test('a refusal at status 200 also shows the not-enabled view', async ({ page }) => {
