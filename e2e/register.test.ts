@@ -114,6 +114,7 @@ test('an asset with its members missing shows the type row alone', async ({ page
   await signIn(page, 'dual@quarvent.test');
   await page.getByTestId('tab-AssetsTab').click();
   await search(page, 'RF-BARE-001');
+  await expect(page.getByTestId('asset-tile')).toHaveCount(1);
   await page.getByTestId('asset-tile').click();
   await expect(page.getByTestId('detail-asset-no')).toHaveText('RF-BARE-001');
   await expect(page.locator('[data-testid^="detail-row-"]')).toHaveCount(1);
@@ -259,6 +260,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('asset-tile').first()).toBeVisible();
     await screenshot(page, `register-list-ridgeway-${scheme}`);
     await search(page, 'RF-BARE-001');
+    await expect(page.getByTestId('asset-tile')).toHaveCount(1);
     await page.getByTestId('asset-tile').click();
     await expect(page.getByTestId('detail-loans')).toBeVisible();
     await screenshot(page, `register-detail-bare-${scheme}`);

@@ -96,6 +96,8 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** The stored list could not be read: it is left as it is rather than overwritten. */
+  private unreadable = false;
   readonly ready: Promise<void>;
 
   constructor(
@@ -113,7 +115,9 @@ export class Outbox {
         this.list = [...items, ...this.list];
         this.changed();
       },
-      () => {},
+      () => {
+        this.unreadable = true;
+      },
     );
   }
 
@@ -194,8 +198,9 @@ export class Outbox {
       lastFailure: e === null ? null : failureText(e),
       lastFailureCode: e instanceof ApiException ? e.code : null,
       state: 'waiting' as const,
-      // Nothing to wait for: the next trigger (connection back, foreground, a tap) sends it.
-      nextTryAt: 0,
+      // Triggers (connection back, foreground, a tap) send at once; a timer tries after the
+      // first back-off, for a connection the platform wrongly reports as working.
+      nextTryAt: e === null ? 0 : this.now().getTime() + backoffDelay(1, this.backoff),
     };
     let item: OutboxItem;
     if (draft.kind === 'report') {
@@ -379,7 +384,7 @@ export class Outbox {
   private async commit(next: readonly OutboxItem[]): Promise<void> {
     this.list = next;
     this.changed();
-    await this.store.save(next);
+    if (!this.unreadable) await this.store.save(next);
   }
 
   private changed(): void {

@@ -19,6 +19,7 @@ import {
   VeltroTextButton,
   VeltroIcon,
 } from '../veltro_widgets';
+import { WaitingInspectionNote } from '../outbox/waiting_note';
 import { assetStatusText, detailRows, inspectionPassed, maintSubtitle } from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
@@ -134,6 +135,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
       </View>
 
       <Heading text={s.inspectionsTitle} />
+      <WaitingInspectionNote assetId={asset.id} />
       {sectionBody('inspections', sections.inspections, s.noInspections, (rows) =>
         rows.map((r, i) => <InspectionCard key={r.id || i} row={r} />),
       )}

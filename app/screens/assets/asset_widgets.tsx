@@ -30,7 +30,16 @@ function StatusChip({ label, testID }: { label: string; testID?: string }) {
 export const _StatusChip = StatusChip;
 
 /** One asset: number, type and model, status. Without `onTap` the tile is not a control. */
-export function AssetTile({ asset, onTap }: { asset: AssetItem; onTap?: (() => void) | null }) {
+export function AssetTile({
+  asset,
+  onTap,
+  tag,
+}: {
+  asset: AssetItem;
+  onTap?: (() => void) | null;
+  /** Said in place of the status, e.g. that the asset's inspection waits to be sent. */
+  tag?: string | null;
+}) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   return (
@@ -45,7 +54,15 @@ export function AssetTile({ asset, onTap }: { asset: AssetItem; onTap?: (() => v
             {tileSubtitle(s, asset)}
           </Text>
         </View>
-        <_StatusChip label={assetStatusText(s, asset.status)} />
+        {tag ? (
+          <View style={[styles.chip, { backgroundColor: c.brandTint }]} testID="asset-tile-tag">
+            <Text style={[styles.chipText, { color: c.brand }]} numberOfLines={1}>
+              {tag}
+            </Text>
+          </View>
+        ) : (
+          <_StatusChip label={assetStatusText(s, asset.status)} />
+        )}
       </View>
     </VeltroCard>
   );

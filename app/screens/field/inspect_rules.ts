@@ -2,6 +2,8 @@
 // and turn failed items into a repair work order.
 import { ApiException } from '../../../net/api_client';
 import type { AssetItem, InspRow, InspTemplate } from '../../../net/asset_records';
+import type { Outbox } from '../../../net/outbox/outbox';
+import type { OutboxItem } from '../../../net/outbox/outbox_item';
 import type { AssetsService, InspectionAnswer } from '../../services/assets_service';
 import { ScreenModel } from './screen_model';
 
@@ -12,6 +14,8 @@ export interface InspectDeps {
   showSubmitted(): void;
   showTicketCreated(ticketNo: string): void;
   showFailure(error: unknown): void;
+  /** The signed-in user's outbox: a submission without a connection waits there. */
+  outbox?(): Outbox | null;
 }
 
 export type InspectBody =
@@ -28,6 +32,10 @@ export interface DoneLook {
   unverified: boolean;
   offerRepair: boolean;
   ticketNo: string | null;
+  /** Kept on the phone, not sent yet: the row and its read-back do not exist. */
+  queued: boolean;
+  /** The repair work order waits in the outbox too. */
+  repairQueued: boolean;
 }
 
 /** Pass look only for exactly "pass"; any other result, empty included, looks failed. */
@@ -44,6 +52,8 @@ export class InspectModel extends ScreenModel {
   row: InspRow | null = null;
   verified = false;
   ticketNo: string | null = null;
+  queued: OutboxItem | null = null;
+  repairQueued = false;
   private sent: readonly InspectionAnswer[] = [];
 
   constructor(
@@ -96,13 +106,33 @@ export class InspectModel extends ScreenModel {
       itemId: i.id,
       result: this.results.get(i.id)!,
     }));
+    const send = (key?: string) => {
+      const svc = this.deps.svc();
+      return key === undefined
+        ? svc.submitInspection(this.asset.id, template.id, answers, force)
+        : svc.submitInspection(this.asset.id, template.id, answers, force, { idempotencyKey: key });
+    };
     try {
-      const r = await this.deps.svc().submitInspection(this.asset.id, template.id, answers, force);
+      const outbox = this.deps.outbox?.() ?? null;
+      const draft = {
+        kind: 'inspection' as const,
+        assetId: this.asset.id,
+        assetNo: this.asset.assetNo,
+        payload: { templateId: template.id, results: answers, force },
+      };
+      // Kept in the outbox even when the page has closed meanwhile.
+      const r = outbox
+        ? await outbox.attempt(draft, send)
+        : { queued: false as const, value: await send() };
       if (!this.mounted) return;
       this.sent = answers;
-      this.row = r.row;
-      this.verified = r.verified;
-      this.deps.showSubmitted();
+      if (r.queued) {
+        this.queued = r.item;
+      } else {
+        this.row = r.value.row;
+        this.verified = r.value.verified;
+        this.deps.showSubmitted();
+      }
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof ApiException && e.code === 'ALREADY_INSPECTED') this.alreadyInspected = true;
@@ -117,14 +147,40 @@ export class InspectModel extends ScreenModel {
 
   async createTicket(): Promise<void> {
     const row = this.row;
-    if (!row || this.busy) return;
+    const queued = this.queued;
+    if ((!row && !queued) || this.busy || this.repairQueued) return;
     this.busy = true;
     this.changed();
+    const outbox = this.deps.outbox?.() ?? null;
     try {
-      const r = await this.deps.svc().createRepairTicket(this.asset.id, row.id);
+      if (queued && outbox) {
+        await outbox.queueRepairAfter(queued.id);
+        if (this.mounted) this.repairQueued = true;
+        return;
+      }
+      if (!row) return;
+      const send = (key?: string) => {
+        const svc = this.deps.svc();
+        return key === undefined
+          ? svc.createRepairTicket(this.asset.id, row.id)
+          : svc.createRepairTicket(this.asset.id, row.id, { idempotencyKey: key });
+      };
+      const draft = {
+        kind: 'repair' as const,
+        assetId: this.asset.id,
+        assetNo: this.asset.assetNo,
+        payload: { inspectionId: row.id, afterItem: null },
+      };
+      const r = outbox
+        ? await outbox.attempt(draft, send)
+        : { queued: false as const, value: await send() };
       if (!this.mounted) return;
-      this.ticketNo = r.ticketNo;
-      this.deps.showTicketCreated(r.ticketNo);
+      if (r.queued) {
+        this.repairQueued = true;
+        return;
+      }
+      this.ticketNo = r.value.ticketNo;
+      this.deps.showTicketCreated(r.value.ticketNo);
     } catch (e) {
       if (this.mounted) this.deps.showFailure(e);
     } finally {
@@ -142,6 +198,17 @@ export class InspectModel extends ScreenModel {
    */
   doneLook(): DoneLook | null {
     const row = this.row;
+    if (this.queued && !row) {
+      const failed = this.sent.some((a) => a.result === 'fail');
+      return {
+        pass: !failed,
+        unverified: false,
+        offerRepair: failed && !this.repairQueued,
+        ticketNo: null,
+        queued: true,
+        repairQueued: this.repairQueued,
+      };
+    }
     if (!row) return null;
     const failed = this.verified
       ? row.items.some((i) => i.result === 'fail')
@@ -150,8 +217,10 @@ export class InspectModel extends ScreenModel {
     return {
       pass,
       unverified: !this.verified,
-      offerRepair: failed && this.ticketNo === null,
+      offerRepair: failed && this.ticketNo === null && !this.repairQueued,
       ticketNo: this.ticketNo,
+      queued: false,
+      repairQueued: this.repairQueued,
     };
   }
 

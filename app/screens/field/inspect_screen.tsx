@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { InspTemplate } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxService } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
 import type { PageProps } from '../home/pages';
 import { _errText, _svc } from '../screen_helpers';
@@ -80,13 +81,24 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
   return (
     <ScrollView contentContainerStyle={[fieldStyles.list, styles.done]} testID="inspect-done">
       <VeltroIcon
-        name={done.pass ? 'check-circle-outline' : 'alert-circle-outline'}
+        name={
+          done.queued
+            ? 'tray-arrow-up'
+            : done.pass
+              ? 'check-circle-outline'
+              : 'alert-circle-outline'
+        }
         size={56}
-        color={done.pass ? PASS_GREEN : FAIL_RED}
+        color={done.queued ? c.brand : done.pass ? PASS_GREEN : FAIL_RED}
       />
       <Text style={[styles.result, { color: c.textPrimary }]} testID="inspect-result">
         {done.pass ? s.resultPass : s.resultFail}
       </Text>
+      {done.queued ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-queued">
+          {s.outboxInspectionQueued}
+        </Text>
+      ) : null}
       {done.unverified ? (
         <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-unverified">
           {s.inspectSavedUnverified}
@@ -103,6 +115,11 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
             )}
           </View>
         </>
+      ) : null}
+      {done.repairQueued ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-repair-queued">
+          {s.outboxRepairQueued}
+        </Text>
       ) : null}
       {done.ticketNo !== null ? (
         <Text style={[styles.ticket, { color: c.textPrimary }]} testID="inspect-ticket">
@@ -125,6 +142,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   const appState = readAppState();
   const auth = readAuthService();
   const toast = useVeltroToast();
+  const outbox = useOutboxService();
   const { asset } = route.params;
   const m = useFieldModel(
     () =>
@@ -133,6 +151,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
         showSubmitted: () => showVeltroSuccess(toast, appState.s.inspectSubmitOk),
         showTicketCreated: (no) => showVeltroSuccess(toast, `${appState.s.ticketCreated}: ${no}`),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
+        outbox: () => outbox?.outbox ?? null,
       }),
     (model) => void model.load(),
   );

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxWatch } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
 import { AssetTile, _StatusChip } from '../assets/asset_widgets';
 import { fmtDate } from '../date_format';
@@ -48,6 +49,7 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const auth = readAuthService();
+  const outbox = useOutboxWatch()?.outbox ?? null;
   const [refreshing, setRefreshing] = useState(false);
   const m = useFieldModel(
     () =>
@@ -59,6 +61,13 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
       }),
     (model) => void model.load(),
   );
+  // An inspection the outbox has just sent is the server's now: read the lists again.
+  const waiting = outbox?.items.filter((i) => i.kind === 'inspection').length ?? 0;
+  const waitingBefore = useRef(waiting);
+  useEffect(() => {
+    if (waiting < waitingBefore.current) void m.load({ fresh: true });
+    waitingBefore.current = waiting;
+  }, [waiting, m]);
   const refresh = () => {
     setRefreshing(true);
     void m.load().finally(() => {
@@ -94,7 +103,16 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
           item.kind === 'heading' ? (
             <SectionTitle>{s[item.key]}</SectionTitle>
           ) : item.kind === 'asset' ? (
-            <AssetTile asset={item.asset} onTap={() => void m.inspect(item.asset)} />
+            outbox?.waitingInspection(item.asset.id) ? (
+              // Inspected, not sent yet: the outbox shows it; a second inspection would clash.
+              <AssetTile
+                asset={item.asset}
+                tag={s.outboxWaitingTag}
+                onTap={() => navigation.navigate('Outbox')}
+              />
+            ) : (
+              <AssetTile asset={item.asset} onTap={() => void m.inspect(item.asset)} />
+            )
           ) : (
             <DueCard entry={item.entry} />
           )

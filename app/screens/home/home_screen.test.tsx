@@ -48,9 +48,11 @@ describe('home shell', () => {
   });
 
   it('refreshes the count on creation, every minute, in the foreground and on inbox or More', async () => {
-    let onChange: (s: AppStateStatus) => void = () => {};
+    // Every listener of the shell hears the change (the badge's and the outbox's).
+    const handlers: ((s: AppStateStatus) => void)[] = [];
+    const onChange = (st: AppStateStatus) => handlers.forEach((h) => h(st));
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, h) => {
-      onChange = h;
+      handlers.push(h);
       return { remove: jest.fn() };
     });
     jest.useFakeTimers();

@@ -10,6 +10,7 @@ import { useAppState } from '../../services/app_context';
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import { tabLabelWeight, veltroTabBarOptions } from '../../theme/navigation_options';
+import { OutboxCount } from '../outbox/outbox_count';
 import { BrandBarTitle, VeltroIcon } from '../veltro_widgets';
 import { BADGE_REFRESH_MS, runAutomaticUpdateCheckOnce } from './shell_rules';
 import { tabNameAt, tabs, type TabRow } from './tabs';
@@ -79,8 +80,9 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
       tabBarBadgeStyle: styles.badge,
     };
     if (row.header === null) return { ...base, headerShown: false };
-    if (row.header === 'brand') return { ...base, headerTitle: () => <BrandBarTitle /> };
-    return { ...base, title: s[row.header.titleKey] };
+    const withCount = { ...base, headerRight: () => <OutboxCount /> };
+    if (row.header === 'brand') return { ...withCount, headerTitle: () => <BrandBarTitle /> };
+    return { ...withCount, title: s[row.header.titleKey] };
   };
 
   return (

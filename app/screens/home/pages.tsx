@@ -14,6 +14,7 @@ import { AssetsReportIssueScreen } from '../inbox/report_issue_screen';
 import { InspectScreen } from '../field/inspect_screen';
 import { TasksScreen } from '../field/tasks_screen';
 import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
+import { OutboxScreen } from '../outbox/outbox_screen';
 import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList, StackPageName } from './routes';
 
@@ -28,7 +29,7 @@ export interface PageRow<N extends StackPageName> {
 export type PageTable = { readonly [N in StackPageName]: PageRow<N> };
 
 /** A placeholder for a page whose screen is not built yet, titled like the page. */
-function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
+export function placeholder<N extends StackPageName>(titleKey: TextKey): PageRow<N> {
   function Placeholder() {
     return <PlaceholderPage title={readAppState().s[titleKey]} />;
   }
@@ -50,7 +51,7 @@ export const pages: PageTable = {
   ReportIssue: { component: AssetsReportIssueScreen, titleKey: 'reportIssueTitle' },
   Language: { component: LanguageScreen, titleKey: 'language' },
   Theme: { component: ThemeScreen, titleKey: 'theme' },
-  Outbox: placeholder('reportIssueTitle'),
+  Outbox: { component: OutboxScreen, titleKey: 'outboxTitle' },
 };
 
 export { PlaceholderPage };

@@ -16,6 +16,7 @@ import { pages } from './pages';
 import type { RootStackParamList, StackPageName } from './routes';
 import { UpdateSheetHost } from '../update/app_update_sheet';
 import { UnreadBadge, UnreadBadgeContext } from './unread_badge';
+import { OutboxHost } from '../outbox/outbox_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,25 +43,27 @@ export function SignedInShell() {
 
   return (
     <UnreadBadgeContext.Provider value={badge}>
-      <NavigationContainer theme={navigationThemeFor(theme)} documentTitle={{ enabled: false }}>
-        <Stack.Navigator screenOptions={stackScreenOptions(theme)}>
-          <Stack.Screen
-            name="Home"
-            component={HomeScreen}
-            initialParams={{ initialTab: 0 }}
-            options={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.bg } }}
-          />
-          {pageNames.map((name) => (
+      <OutboxHost>
+        <NavigationContainer theme={navigationThemeFor(theme)} documentTitle={{ enabled: false }}>
+          <Stack.Navigator screenOptions={stackScreenOptions(theme)}>
             <Stack.Screen
-              key={name}
-              name={name}
-              component={pages[name].component as never}
-              options={{ title: s[pages[name].titleKey] }}
+              name="Home"
+              component={HomeScreen}
+              initialParams={{ initialTab: 0 }}
+              options={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.bg } }}
             />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UpdateSheetHost />
+            {pageNames.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={pages[name].component as never}
+                options={{ title: s[pages[name].titleKey] }}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UpdateSheetHost />
+      </OutboxHost>
     </UnreadBadgeContext.Provider>
   );
 }

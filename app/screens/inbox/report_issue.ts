@@ -1,5 +1,6 @@
 // The issue report form's state and its one request.
 import type { ApiClient } from '../../../net/api_client';
+import type { Outbox } from '../../../net/outbox/outbox';
 import { ScreenModel } from '../field/screen_model';
 
 export type ReportApi = Pick<ApiClient, 'postMultipartFields' | 'uploadFile'>;
@@ -27,6 +28,10 @@ export interface ReportDeps {
   reported: () => void;
   /** The submit-failed toast. */
   failed: () => void;
+  /** The signed-in user's outbox: a report without a connection waits there. */
+  outbox?: () => Outbox | null;
+  /** Kept for later: toast and close (falls back to `reported`). */
+  queued?: () => void;
 }
 
 export class ReportIssueModel extends ScreenModel {
@@ -72,18 +77,35 @@ export class ReportIssueModel extends ScreenModel {
     this.busy = true;
     this.progress = null;
     this.changed();
-    try {
+    const onProgress = (sent: number, total: number) => {
+      if (!this.mounted || !this.busy || !photo) return;
+      this.progress = { sent, total: total > 0 ? total : (photo.size ?? 0) };
+      this.changed();
+    };
+    const send = async (key?: string): Promise<void> => {
       if (!api) throw new Error('no session');
-      if (photo) {
-        await api.uploadFile(photo.uri, fields, {
-          onProgress: (sent, total) => {
-            if (!this.mounted || !this.busy) return;
-            this.progress = { sent, total: total > 0 ? total : (photo.size ?? 0) };
-            this.changed();
+      const headers = key === undefined ? undefined : { 'Idempotency-Key': key };
+      if (photo) await api.uploadFile(photo.uri, fields, { onProgress, headers });
+      else if (headers) await api.postMultipartFields(fields, { headers });
+      else await api.postMultipartFields(fields);
+    };
+    let queued = false;
+    try {
+      const outbox = api ? (this.deps.outbox?.() ?? null) : null;
+      if (outbox) {
+        const r = await outbox.attempt(
+          {
+            kind: 'report',
+            assetId: null,
+            assetNo: null,
+            description: fields.description ?? '',
+            photoPath: photo?.uri ?? null,
           },
-        });
+          send,
+        );
+        queued = r.queued;
       } else {
-        await api.postMultipartFields(fields);
+        await send();
       }
     } catch {
       if (!this.mounted) return;
@@ -94,7 +116,9 @@ export class ReportIssueModel extends ScreenModel {
       return;
     }
     // Busy stays set: the page closes.
-    if (this.mounted) this.deps.reported();
+    if (!this.mounted) return;
+    if (queued) (this.deps.queued ?? this.deps.reported)();
+    else this.deps.reported();
   }
 
   /** 0..1 while a large photo uploads; null otherwise. */

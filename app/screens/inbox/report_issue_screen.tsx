@@ -5,6 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickGalleryPhoto } from '../../platform/photo_picker';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxService } from '../../services/outbox_service';
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import {
@@ -36,6 +37,7 @@ export function AssetsReportIssueScreen() {
   const texts = readAppState();
   const toast = useVeltroToast();
   const navigation = useNavigation();
+  const outbox = useOutboxService();
   const [model] = useState(
     () =>
       new ReportIssueModel({
@@ -46,6 +48,11 @@ export function AssetsReportIssueScreen() {
           navigation.goBack();
         },
         failed: () => showVeltroError(toast, texts.s.submitFailed),
+        outbox: () => outbox?.outbox ?? null,
+        queued: () => {
+          showVeltroSuccess(toast, texts.s.outboxReportQueued);
+          navigation.goBack();
+        },
       }),
   );
   useObservable(model);

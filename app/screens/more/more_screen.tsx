@@ -33,6 +33,7 @@ import {
   type MorePage,
 } from './more_rules';
 import { useSwitcherSheet } from './switcher_sheet';
+import { useSignOutPrompt } from '../outbox/sign_out_prompt';
 
 const DIVIDER_INSET = 52;
 
@@ -68,6 +69,7 @@ export function MoreScreen() {
   const navigation = useRootNavigation();
   const toast = useVeltroToast();
   const password = usePasswordDialog();
+  const signOutPrompt = useSignOutPrompt(() => auth.signOut());
   const switcher = useSwitcherSheet();
   const [about, setAbout] = useState(false);
   const [versionText, setVersionText] = useState('');
@@ -218,7 +220,7 @@ export function MoreScreen() {
         {_group([
           <Pressable
             key="signOut"
-            onPress={() => void auth.signOut()}
+            onPress={signOutPrompt.request}
             accessibilityRole="button"
             accessibilityLabel={s.signOut}
             testID="more-signOut"
@@ -233,6 +235,7 @@ export function MoreScreen() {
         </Text>
       </ScrollView>
       {password.element}
+      {signOutPrompt.element}
       {switcher.element}
       {about ? (
         <AboutSheet s={s} versionText={versionText} onClose={() => setAbout(false)} />

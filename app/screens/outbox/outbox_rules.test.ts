@@ -1,0 +1,122 @@
+import { ApiException } from '../../../net/api_client';
+import { Outbox, type OutboxFiles, type OutboxSender } from '../../../net/outbox/outbox';
+import { OutboxStore } from '../../../net/outbox/outbox_store';
+import { MemoryPrefs } from '../../services/test_fakes';
+import { outboxRowLook } from './outbox_rules';
+import { discardThenSignOut, mustAskBeforeSignOut, sendThenSignOut } from './sign_out_rules';
+
+const err = (status: number | null, code: string, message: string) =>
+  new ApiException({ message, code, status, method: 'POST', uri: '/x' });
+
+const files: OutboxFiles & { removed: string[] } = {
+  removed: [],
+  keep: async (p) => ({ ref: `kept-${p}`, bytes: 3 }),
+  pathOf: async (r) => r,
+  remove: async (r) => void files.removed.push(r),
+};
+
+function outboxWith(sendOutcome: () => Promise<void>) {
+  const sender: OutboxSender = {
+    submitInspection: async () => (await sendOutcome(), { inspectionId: 'i' }),
+    createRepairTicket: sendOutcome,
+    sendReport: sendOutcome,
+  };
+  let n = 0;
+  const prefs = new MemoryPrefs();
+  return {
+    prefs,
+    outbox: new Outbox(new OutboxStore(prefs, { userId: 'u', orgId: 'o' }), sender, files, {
+      newKey: () => `k${++n}`,
+    }),
+  };
+}
+
+const report = {
+  kind: 'report' as const,
+  assetId: null,
+  assetNo: null,
+  description: 'x',
+  photoPath: 'p.jpg',
+};
+
+describe('outbox rows', () => {
+  it.each([
+    [
+      'no answer',
+      null,
+      'NETWORK',
+      'waiting',
+      { lastFailure: null, lastTryUnanswered: true, canSendNow: true },
+    ],
+    [
+      'inspected meanwhile',
+      409,
+      'ALREADY_INSPECTED',
+      'needs_attention',
+      { lastFailure: 'Already inspected', offerInspectAgain: true, canSendNow: false },
+    ],
+    [
+      'asset removed',
+      404,
+      'NOT_FOUND',
+      'needs_attention',
+      { lastFailure: 'Already inspected', offerInspectAgain: false, canSendNow: true },
+    ],
+  ] as const)('%s', async (_what, status, code, state, look) => {
+    const { outbox } = outboxWith(() => Promise.reject(err(status, code, 'Already inspected')));
+    await outbox.attempt(
+      {
+        kind: 'inspection',
+        assetId: 'a',
+        assetNo: 'NB-1',
+        payload: { templateId: 't', results: [], force: false },
+      },
+      () => Promise.reject(err(null, 'NETWORK', 'Network error')),
+    );
+    await outbox.send();
+    const item = outbox.items[0]!;
+    expect(item.state).toBe(state);
+    expect(outboxRowLook(item)).toMatchObject({
+      kindKey: 'outboxKindInspection',
+      asset: 'NB-1',
+      ...look,
+    });
+  });
+});
+
+describe('sign-out with work waiting', () => {
+  it('asks only when something waits', async () => {
+    const { outbox } = outboxWith(() => Promise.resolve());
+    await outbox.ready;
+    expect(mustAskBeforeSignOut(null)).toBe(false);
+    expect(mustAskBeforeSignOut(outbox)).toBe(false);
+    await outbox.attempt(report, () => Promise.reject(err(null, 'NETWORK', 'x')));
+    expect(mustAskBeforeSignOut(outbox)).toBe(true);
+  });
+
+  it('"send now" signs out only once everything went', async () => {
+    let up = false;
+    const { outbox } = outboxWith(() =>
+      up ? Promise.resolve() : Promise.reject(err(null, 'NETWORK', 'x')),
+    );
+    const signOut = jest.fn(() => Promise.resolve());
+    await outbox.attempt(report, () => Promise.reject(err(null, 'NETWORK', 'x')));
+    expect(await sendThenSignOut(outbox, signOut)).toBe('stillWaiting');
+    expect(signOut).not.toHaveBeenCalled();
+    up = true;
+    expect(await sendThenSignOut(outbox, signOut)).toBe('signedOut');
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('"discard" drops the list and its photos before signing out', async () => {
+    const { outbox, prefs } = outboxWith(() => Promise.reject(err(null, 'NETWORK', 'x')));
+    await outbox.attempt(report, () => Promise.reject(err(null, 'NETWORK', 'x')));
+    expect(prefs.map.size).toBe(1);
+    const order: string[] = [];
+    await discardThenSignOut(outbox, async () => {
+      order.push(`signOut with ${prefs.map.size} stored`);
+    });
+    expect(order).toEqual(['signOut with 0 stored']);
+    expect(files.removed).toContain('kept-p.jpg');
+  });
+});

@@ -1,0 +1,21 @@
+// The outbox service over this device's preferences, files and network state.
+import { randomUUID } from 'expo-crypto';
+
+import { onConnectionBack } from '../platform/connectivity';
+import { createOutboxFiles } from '../platform/outbox_files';
+import { asyncStoragePreferences } from '../platform/preferences';
+import { foregroundTrigger, OutboxService, type OutboxSession } from './outbox_service';
+
+export function createDeviceOutbox(
+  owner: { userId: string; orgId: string },
+  session: OutboxSession,
+): OutboxService {
+  return new OutboxService({
+    owner,
+    session,
+    prefs: asyncStoragePreferences,
+    files: createOutboxFiles(randomUUID),
+    triggers: { onConnectionBack, onForeground: foregroundTrigger },
+    options: { newKey: randomUUID },
+  });
+}
