@@ -207,8 +207,13 @@ test('a tab keeps its list and scroll position, and asks nothing again', async (
   const list = page.getByTestId('assets-list');
   await expect(page.getByTestId('asset-tile').first()).toBeVisible();
   await list.hover();
-  await page.mouse.wheel(0, 1200);
-  await expect.poll(() => list.evaluate(scrollTopOf)).toBeGreaterThan(1000);
+  // The list draws its tiles in batches: a wheel before the next batch stops at the first one's end.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1200);
+      return list.evaluate(scrollTopOf);
+    })
+    .toBeGreaterThan(1000);
   const top = await list.evaluate(scrollTopOf);
 
   await page.getByTestId('tab-HomeTab').click();
