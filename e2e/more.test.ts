@@ -72,6 +72,9 @@ test('the More tab shows who is signed in; about shows the version', async ({ pa
   await expect(about).toContainText('com.quarvent.quarventAssets');
   await expectNoSeriousA11yIssuesHere(page);
   await screenshot(page, 'more-about-dark');
+  // Escape closes it, as it does any sheet in the browser.
+  await page.keyboard.press('Escape');
+  await expect(about).toHaveCount(0);
 });
 
 test('change the password: a mismatch first, then a match; sign out and back in', async ({
@@ -86,6 +89,12 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('password-confirmation').fill(`${next} `);
   await page.getByTestId('password-confirm').click();
   await expect(page.getByText('Passwords do not match')).toBeVisible();
+  await expect(page.getByTestId('password-dialog')).toHaveCount(0);
+
+  // Escape closes the dialog without an answer.
+  await page.getByTestId('more-changePassword').click();
+  await page.getByTestId('password-new').fill(next);
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('password-dialog')).toHaveCount(0);
 
   await page.getByTestId('more-changePassword').click();

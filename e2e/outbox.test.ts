@@ -318,6 +318,14 @@ test('a replay refused because someone else inspected meanwhile needs attention'
   expect(await inspectionsToday(ana, second!.id)).toBe(1);
   expect(await inspectionsToday(ana, third!.id)).toBe(1);
   await expect(items.first().getByTestId('outbox-item-state')).toHaveText('Needs attention');
+
+  // The asset's page says so too, and leads back to the outbox.
+  await back(page);
+  await page.getByTestId('tab-ScanTab').click();
+  await page.getByTestId('scan-code').fill(first!.assetNo);
+  await page.getByTestId('scan-lookup').click();
+  await expect(page.getByTestId('waiting-inspection')).toContainText('Needs attention');
+  await page.getByTestId('waiting-inspection').click();
   await items.first().getByTestId('outbox-discard').click();
   await expect(page.getByTestId('outbox-empty')).toBeVisible();
   expect(await inspectionsToday(ana, first!.id)).toBe(1);

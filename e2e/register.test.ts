@@ -139,6 +139,9 @@ test('without the assets module the dashboard and the list show the not-enabled 
   await expect(page.getByTestId('assets-screen').getByTestId('app-not-enabled-view')).toBeVisible();
   // More than 99 unread notices.
   await expect(page.getByTestId('tab-InboxTab')).toContainText('99+');
+  // Drawn whole, not cut to "9…" by the icon's narrow box.
+  const badge = page.getByTestId('tab-InboxTab').getByText('99+', { exact: true });
+  expect(await badge.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 });
 
 test('a refusal at status 200 also shows the not-enabled view', async ({ page }) => {
@@ -195,8 +198,13 @@ test('a tab keeps its list and scroll position, and asks nothing again', async (
   const list = page.getByTestId('assets-list');
   await expect(page.getByTestId('asset-tile').first()).toBeVisible();
   await list.hover();
-  await page.mouse.wheel(0, 1200);
-  await expect.poll(() => list.evaluate(scrollTopOf)).toBeGreaterThan(1000);
+  // The list draws its tiles in batches: a wheel before the next batch stops at the first one's end.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1200);
+      return list.evaluate(scrollTopOf);
+    })
+    .toBeGreaterThan(1000);
   const top = await list.evaluate(scrollTopOf);
 
   await page.getByTestId('tab-HomeTab').click();

@@ -19,6 +19,7 @@ import {
   VeltroTextButton,
   VeltroIcon,
 } from '../veltro_widgets';
+import { useOutboxWatch } from '../../services/outbox_service';
 import { WaitingInspectionNote } from '../outbox/waiting_note';
 import { assetStatusText, detailRows, inspectionPassed, maintSubtitle } from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
@@ -46,6 +47,14 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
       }
     }, [model]),
   );
+
+  // Its waiting inspection has just been sent: the server's list now holds it.
+  const waiting = useOutboxWatch()?.outbox.waitingInspection(assetId) ?? null;
+  const wasWaiting = useRef(waiting !== null);
+  useEffect(() => {
+    if (wasWaiting.current && waiting === null) void model.loadSection('inspections');
+    wasWaiting.current = waiting !== null;
+  }, [waiting, model]);
 
   useEffect(() => {
     navigation.setOptions({ title: asset?.assetNo || s.assetsTitle });

@@ -1,4 +1,5 @@
 // The assets tab: a search over the register and the matching assets as tiles.
+import { useState } from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { readAuthService, useAppState } from '../../services/app_context';
@@ -21,6 +22,7 @@ export function AssetsListScreen() {
   const model = useScreenModel(() => new AssetsListModel(() => _svc(auth)));
   const { items, error, refreshing, query } = model.state;
   const load = (pulled = false) => void model.load(pulled);
+  const [focused, setFocused] = useState(false);
 
   const body = listBody(model.state);
   let content: React.JSX.Element;
@@ -52,12 +54,20 @@ export function AssetsListScreen() {
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
       <View style={styles.searchWrap}>
-        <View style={[styles.search, { backgroundColor: c.fill }]}>
+        <View
+          style={[
+            styles.search,
+            { backgroundColor: c.fill, borderColor: focused ? c.brand : 'transparent' },
+          ]}
+          testID="assets-search-box"
+        >
           <VeltroIcon name="magnify" size={22} color={c.textSecondary} />
           <TextInput
             value={query}
             onChangeText={(t) => model.setQuery(t)}
             onSubmitEditing={() => load()}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             placeholder={s.searchAssetsHint}
             placeholderTextColor={c.textSecondary}
             accessibilityLabel={s.searchAssetsHint}
@@ -90,11 +100,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderRadius: 12,
-    paddingHorizontal: 12,
+    borderWidth: 2,
+    paddingHorizontal: 10,
     minHeight: 44,
   },
   searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, minHeight: 44 },
-  noOutline: { outlineWidth: 0 },
+  // The box's border is the focus ring; Chrome draws its own ring for a zero-width outline
+  // unless the outline's style is set too.
+  noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
   body: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
 });

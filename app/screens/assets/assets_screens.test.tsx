@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../../net/api_client';
 import { SignedInShell } from '../home/signed_in_shell';
@@ -51,6 +51,18 @@ describe('asset screens', () => {
     expect(tile.props.accessibilityRole).toBeUndefined();
     await act(async () => fireEvent.press(tile));
     expect(screen.queryByTestId('asset-detail')).toBeNull();
+  });
+
+  it('the search box draws its brand ring only while the field has the focus', async () => {
+    shellOver([]);
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    const ring = () => StyleSheet.flatten(screen.getByTestId('assets-search-box').props.style);
+    expect(ring().borderColor).toBe('transparent');
+    fireEvent(screen.getByTestId('assets-search'), 'focus');
+    expect(ring()).toMatchObject({ borderColor: '#01B6A6', borderWidth: 2 });
+    fireEvent(screen.getByTestId('assets-search'), 'blur');
+    expect(ring().borderColor).toBe('transparent');
   });
 
   it('a detail section whose request failed says so with a retry, which loads it', async () => {

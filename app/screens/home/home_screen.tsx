@@ -108,5 +108,13 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   label: { fontSize: 12 },
-  badge: { backgroundColor: '#FF3B30', color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  // The badge sits in the icon's 24-wide box; in the browser the text's own 100 % cap would cut
+  // "99+" to "9…", so it may grow past the box.
+  badge: {
+    backgroundColor: '#FF3B30',
+    color: '#FFFFFF',
+    fontSize: 11,
+    fontWeight: '700',
+    maxWidth: 48,
+  },
 });

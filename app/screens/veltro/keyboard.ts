@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { isSpaceToggle, radioKeyTarget, radioTabStop, type KeyPress } from './keys';
@@ -61,4 +61,22 @@ export function useRadioGroupKeys(p: {
       },
     },
   });
+}
+
+/**
+ * Escape calls `onEscape` while `active`, in the browser, as it closes any dialog there; phones
+ * close sheets and dialogs with their back action instead.
+ */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!web || !active || typeof document === 'undefined') return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      onEscape();
+    };
+    // Capture: a focused text field stops its key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [active, onEscape]);
 }

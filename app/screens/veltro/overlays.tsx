@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
 import { SectionHeading } from './heading';
+import { useEscapeKey } from './keyboard';
 
 /** Bottom sheet on Paper's portal layer: surface, top corners 20, a drawn drag handle. */
 export function VeltroSheet({
@@ -24,6 +25,7 @@ export function VeltroSheet({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  useEscapeKey(visible && dismissable, onDismiss);
   return (
     <Portal>
       <Modal
@@ -72,6 +74,7 @@ export function VeltroDialog({
   testID?: string;
 }) {
   const c = useAppTheme().colors;
+  useEscapeKey(visible && dismissable, onDismiss);
   return (
     <Portal>
       <Modal
