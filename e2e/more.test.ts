@@ -85,6 +85,15 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('more-changePassword').click();
   await expect(page.getByTestId('password-dialog')).toBeVisible();
   await expect(page.getByTestId('password-new')).toHaveAttribute('type', 'password');
+  // The empty fields show their resting labels, which must read on the field fill.
+  await expectNoSeriousA11yIssues(page);
+  const right = async (id: string) => {
+    const box = await page.getByTestId(id).boundingBox();
+    return box ? box.x + box.width : NaN;
+  };
+  expect(
+    Math.abs((await right('password-confirm')) - (await right('password-new-box'))),
+  ).toBeLessThan(1);
   await page.getByTestId('password-new').fill(next);
   await page.getByTestId('password-confirmation').fill(`${next} `);
   await page.getByTestId('password-confirm').click();
@@ -146,6 +155,40 @@ test('switch the theme to dark and back', async ({ page }) => {
   await expect(page.getByTestId('more-Theme-value')).toHaveText('Follow device (Light)');
   await page.waitForTimeout(300);
   expect(await pageBackground(page, 'more-screen')).toBe(light);
+});
+
+/** Where the first line of an element's text sits: an empty inline block rests on it. */
+const baseline = (page: Page, testID: string) =>
+  page.getByTestId(testID).evaluate((el) => {
+    const probe = document.createElement('span');
+    probe.style.display = 'inline-block';
+    el.appendChild(probe);
+    const y = probe.getBoundingClientRect().bottom;
+    probe.remove();
+    return y;
+  });
+
+test("in Japanese the theme and language values sit on their titles' line", async ({ page }) => {
+  await openMore(page);
+  await page.getByTestId('more-Language').click();
+  await page.getByTestId('language-ja').click();
+  await back(page);
+  await expect(page.getByTestId('more-Language-value')).toHaveText('日本語');
+  for (const [row, title] of [
+    ['Theme', 'テーマ'],
+    ['Language', '言語'],
+  ]) {
+    await page
+      .getByTestId(`more-${row}`)
+      .getByText(title, { exact: true })
+      .evaluate((el) => {
+        el.setAttribute('data-testid', 'probe-title');
+      });
+    const [a, b] = [await baseline(page, 'probe-title'), await baseline(page, `more-${row}-value`)];
+    expect(Math.abs(a - b), row).toBeLessThan(1);
+    await page.getByTestId('probe-title').evaluate((el) => el.removeAttribute('data-testid'));
+  }
+  await screenshot(page, 'more-japanese');
 });
 
 test('choose Español: every text changes, back lands on the More tab; follow the device again', async ({

@@ -32,6 +32,7 @@ describe('colour roles', () => {
     ['outline', '#E5E5EA', '#38383A'],
     ['outlineVariant', '#E5E5EA', '#38383A'],
     ['success', '#34C759', '#30D158'],
+    ['textSecondaryOnFill', '#66666B', '#B8B8BF'],
   ])('%s is %s in light and %s in dark', (role, l, d) => {
     expect(light.colors[role]).toBe(l);
     expect(dark.colors[role]).toBe(d);
@@ -54,6 +55,28 @@ describe('colour roles', () => {
       expect(level0).toBe('transparent');
       expect(new Set(Object.values(rest))).toEqual(new Set([t.colors.surface]));
     }
+  });
+});
+
+// WCAG relative luminance and contrast ratio of two opaque "#RRGGBB" colours.
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text on the field fill', () => {
+  it.each([light, dark])('reads at 4.5:1 or better', (theme) => {
+    expect(contrast(theme.colors.textSecondaryOnFill, theme.colors.fill)).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(contrast(theme.colors.textPrimary, theme.colors.fill)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

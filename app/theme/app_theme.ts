@@ -36,6 +36,7 @@ export type VeltroColors = MD3Colors & {
   brandPressed: string;
   textPrimary: string;
   textSecondary: string;
+  textSecondaryOnFill: string;
   danger: string;
   dangerText: string;
   brandTint: string;
@@ -116,6 +117,7 @@ function _build(palette: VeltroPalette, brightness: VeltroBrightness): VeltroThe
     surfaceContainerHighest: palette.surface,
     danger: d.danger,
     dangerText: d.dangerText,
+    textSecondaryOnFill: d.textSecondaryOnFill,
     brandTint: d.brandTint,
     dangerTint: d.dangerTint,
     success: systemGreen(brightness),

@@ -20,6 +20,7 @@ export type VeltroDerivedColors = {
   readonly brandTint: string;
   readonly dangerTint: string;
   readonly onDanger: string;
+  readonly textSecondaryOnFill: string;
 };
 
 /** "#RRGGBB" from an opaque "FFRRGGBB", "#RRGGBBAA" otherwise (the order React Native reads). */
@@ -75,6 +76,8 @@ export function deriveColors(
     brandTint: withAlpha(palette.brand, dark ? 36 : 31),
     dangerTint: withAlpha(danger, dark ? 36 : 26),
     onDanger: argb('FFFFFFFF'),
+    // The light grey falls just short of 4.5:1 on the field fill; a shade darker reads the same.
+    textSecondaryOnFill: dark ? palette.textSecondary : argb('FF66666B'),
   };
 }
 

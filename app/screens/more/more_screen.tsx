@@ -155,10 +155,14 @@ export function MoreScreen() {
         style={({ pressed }) => [styles.valueRow, pressed && { backgroundColor: c.fill }]}
       >
         <VeltroIcon name={icon} size={22} color={c.textSecondary} />
-        <Text style={[styles.valueTitle, { color: c.textPrimary }]} numberOfLines={1}>
-          {title}
-        </Text>
-        {_valueTrailing(value, c.onSurfaceVariant, `more-${page}-value`)}
+        {/* Title and value share a baseline: centring each box apart leaves the smaller text
+            low in scripts whose fonts have a tall line box. */}
+        <View style={styles.valueText}>
+          <Text style={[styles.valueTitle, { color: c.textPrimary }]} numberOfLines={1}>
+            {title}
+          </Text>
+          {_valueTrailing(value, c.onSurfaceVariant, `more-${page}-value`)}
+        </View>
         <VeltroIcon name="chevron-right" size={22} color={c.textSecondary} />
       </Pressable>
     );
@@ -268,6 +272,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 14,
   },
+  valueText: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'baseline', gap: 14 },
   valueTitle: { fontSize: 16, fontWeight: '500', lineHeight: 22, flexShrink: 0 },
   signOut: {
     flexDirection: 'row',

@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
     gap: 8,
-    paddingHorizontal: 16,
+    // Same inset as the title and content, so the last button ends on the fields' edge.
+    paddingHorizontal: 24,
     paddingTop: 8,
   },
   snack: { backgroundColor: '#000000D9', borderRadius: 8 },

@@ -52,7 +52,7 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
           <Text
             style={[
               floated ? styles.labelFloating : styles.labelResting,
-              { color: hasError ? c.danger : floated ? c.brand : c.textSecondary },
+              { color: hasError ? c.danger : floated ? c.brand : c.textSecondaryOnFill },
             ]}
             numberOfLines={1}
             aria-hidden
@@ -64,7 +64,7 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
           ref={setInput}
           value={value}
           placeholder={!label || floated ? placeholder : undefined}
-          placeholderTextColor={c.textSecondary}
+          placeholderTextColor={c.textSecondaryOnFill}
           selectionColor={c.brand}
           cursorColor={c.brand}
           accessibilityLabel={rest.accessibilityLabel ?? label}
