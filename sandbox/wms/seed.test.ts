@@ -98,4 +98,54 @@ describe('seed data', () => {
     expect(rows.some((r) => r.ref_type === 'asset')).toBe(true);
     expect(rows.some((r) => r.read_at === null)).toBe(true);
   });
+
+  // Each check holds for the asset (?) a notice's text is about; NOW is 2026-03-10.
+  it.each([
+    [
+      'Forklift brake check failed',
+      "SELECT 1 FROM wms_inspections WHERE asset_id = ? AND result = 'fail' AND repair_ticket_id IS NOT NULL",
+    ],
+    [
+      'Maintenance due this week',
+      "SELECT 1 FROM wms_maint_plans WHERE asset_id = ? AND name = 'Quarterly service' AND next_due_at BETWEEN '2026-03-10' AND '2026-03-17'",
+    ],
+    [
+      'You were assigned a work order',
+      "SELECT 1 FROM wms_tickets WHERE asset_id = ? AND subject LIKE '%: Battery not holding charge' AND status IN ('open', 'in_progress')",
+    ],
+    [
+      'Loan overdue',
+      "SELECT 1 FROM wms_loans l JOIN wms_assets a ON a.id = l.asset_id WHERE l.asset_id = ? AND a.asset_type = 'scanner' AND l.actual_return_date IS NULL AND l.expected_return_date < '2026-03-10'",
+    ],
+    [
+      'Repair quote needs approval',
+      "SELECT 1 FROM wms_assets WHERE id = ? AND asset_type = 'dock_leveler'",
+    ],
+    [
+      'Charger reported an error',
+      "SELECT 1 FROM wms_assets WHERE id = ? AND asset_type = 'battery_charger'",
+    ],
+    [
+      'Work order resolved',
+      "SELECT 1 FROM wms_tickets WHERE asset_id = ? AND subject LIKE '%: Battery not holding charge' AND status = 'resolved'",
+    ],
+  ])('points "%s" at the asset it describes', (title, check) => {
+    const refs = column(
+      db,
+      "SELECT ref_id FROM wms_notifications WHERE org_id = ? AND title = ? AND ref_type = 'asset'",
+      ORG.northbay,
+      title,
+    ) as string[];
+    expect(refs.length).toBeGreaterThan(0);
+    for (const id of refs) expect(db.prepare(check).get(id)).toBeDefined();
+  });
+
+  it('leaves a notice without an asset when its org has none that fits', () => {
+    const refs = column(
+      db,
+      "SELECT ref_type FROM wms_notifications WHERE org_id = ? AND title = 'Loan overdue'",
+      ORG.lumen,
+    );
+    expect(refs).toEqual([null]);
+  });
 });

@@ -517,9 +517,21 @@ interface NoticeSeed {
   urgent: boolean;
   title: string;
   body: string | null;
-  asset: boolean;
+  /** The asset the text is about: a query on @org and @today for its id, or null for none. */
+  asset: string | null;
   app?: string;
 }
+
+const FAILED_FORKLIFT = `SELECT a.id FROM wms_inspections i JOIN wms_assets a ON a.id = i.asset_id
+  WHERE a.org_id = @org AND a.asset_type = 'forklift' AND i.result = 'fail'
+    AND i.repair_ticket_id IS NOT NULL ORDER BY i.local_day DESC, a.asset_no LIMIT 1`;
+const ticketAbout = (subject: string, statuses: string) =>
+  `SELECT asset_id AS id FROM wms_tickets WHERE org_id = @org AND asset_id IS NOT NULL
+     AND subject LIKE '%: ${subject}' AND status IN (${statuses})
+   ORDER BY created_at DESC, id LIMIT 1`;
+const assetOfType = (type: AssetType) =>
+  `SELECT id FROM wms_assets WHERE org_id = @org AND asset_type = '${type}' AND status <> 'scrapped'
+   ORDER BY status <> 'under_repair', asset_no LIMIT 1`;
 
 const NOTICES: NoticeSeed[] = [
   {
@@ -528,7 +540,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: true,
     title: 'Forklift brake check failed',
     body: 'Daily inspection found a failed critical item. A repair work order was opened.',
-    asset: true,
+    asset: FAILED_FORKLIFT,
   },
   {
     type: 'maintenance_due',
@@ -536,7 +548,9 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Maintenance due this week',
     body: 'Quarterly service is due soon for this asset.',
-    asset: true,
+    asset: `SELECT asset_id AS id FROM wms_maint_plans WHERE org_id = @org
+      AND name = 'Quarterly service' AND next_due_at BETWEEN @today AND date(@today, '+7 days')
+      ORDER BY next_due_at, asset_id LIMIT 1`,
   },
   {
     type: 'assignment',
@@ -544,7 +558,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'You were assigned a work order',
     body: 'Battery not holding charge — please check before the night shift.',
-    asset: true,
+    asset: ticketAbout('Battery not holding charge', "'open', 'in_progress'"),
   },
   {
     type: 'loan_overdue',
@@ -552,7 +566,9 @@ const NOTICES: NoticeSeed[] = [
     urgent: true,
     title: 'Loan overdue',
     body: 'A borrowed scanner was due back yesterday.',
-    asset: true,
+    asset: `SELECT l.asset_id AS id FROM wms_loans l JOIN wms_assets a ON a.id = l.asset_id
+      WHERE l.org_id = @org AND l.actual_return_date IS NULL AND l.expected_return_date < @today
+      ORDER BY a.asset_type <> 'scanner', l.expected_return_date DESC, l.loan_no LIMIT 1`,
   },
   {
     type: 'system',
@@ -560,7 +576,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Scheduled maintenance window',
     body: 'The suite will be unavailable on Sunday from 02:00 to 03:00.',
-    asset: false,
+    asset: null,
   },
   {
     type: 'reassign',
@@ -568,7 +584,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Work order reassigned to you',
     body: null,
-    asset: false,
+    asset: null,
   },
   {
     type: 'approval_request',
@@ -576,7 +592,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Repair quote needs approval',
     body: 'Vendor quote for the dock leveler repair is waiting for your decision.',
-    asset: true,
+    asset: assetOfType('dock_leveler'),
   },
   {
     type: 'cancel',
@@ -584,7 +600,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Inspection round cancelled',
     body: 'The extra inspection round for Aisle 9 was cancelled.',
-    asset: false,
+    asset: null,
   },
   {
     type: 'dispatch_message',
@@ -592,7 +608,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Message from dispatch',
     body: 'Trailer 14 arrives early; keep dock 3 free.',
-    asset: false,
+    asset: null,
   },
   {
     type: 'inspection_due',
@@ -600,7 +616,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Inspections still open today',
     body: 'Some assets of your site have not been inspected yet.',
-    asset: false,
+    asset: null,
   },
   {
     type: 'exception',
@@ -608,15 +624,15 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'Charger reported an error',
     body: 'Charger stopped with a temperature fault.',
-    asset: true,
+    asset: assetOfType('battery_charger'),
   },
   {
     type: 'work_order',
     category: null,
     urgent: false,
     title: 'Work order resolved',
-    body: 'Noisy drive wheel — fixed and tested.',
-    asset: true,
+    body: 'Battery not holding charge — fixed and tested.',
+    asset: ticketAbout('Battery not holding charge', "'resolved'"),
   },
   {
     type: 'assignment',
@@ -624,7 +640,7 @@ const NOTICES: NoticeSeed[] = [
     urgent: false,
     title: 'New delivery route assigned',
     body: null,
-    asset: false,
+    asset: null,
     app: 'dispatch',
   },
 ];
@@ -655,7 +671,13 @@ function seedNotifications(db: Database.Database, now: Date): void {
         dayAgo === 0
           ? earlierToday(now, rng)
           : atDaysAgo(now, dayAgo, rng.int(6, 22), rng.int(0, 59));
-      const refAsset = n.asset && assetIds.length > 0 ? rng.pick(assetIds) : null;
+      // Still drawn, so the ids and times of the notices after it stay as they were.
+      if (n.asset && assetIds.length > 0) rng.pick(assetIds);
+      const about = n.asset
+        ? (db.prepare(n.asset).get({ org: orgId, today: localDay(now) }) as
+            { id: string } | undefined)
+        : undefined;
+      const refAsset = about?.id ?? null;
       const read = i >= 2 && n.app === undefined && rng.chance(0.55);
       insert.run(
         rng.uuid(),
