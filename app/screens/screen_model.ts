@@ -34,6 +34,28 @@ export abstract class LiveModel extends Observable {
   }
 
   /**
+   * One load under a ticket: only the newest load started applies its answer (`apply`) or its
+   * error (`fail`); the view is told when it starts and when it ends.
+   */
+  protected async loadLatest<T>(
+    fetch: () => Promise<T>,
+    apply: (value: T) => void,
+    fail: (error: unknown) => void,
+  ): Promise<void> {
+    const current = this.latest.begin();
+    this.changed();
+    try {
+      const value = await fetch();
+      if (!current()) return;
+      apply(value);
+    } catch (e) {
+      if (!current()) return;
+      fail(e);
+    }
+    this.changed();
+  }
+
+  /**
    * Opens a page on top and reloads once it has closed, whatever happened there. A second tap
    * while the page opens would stack a second page: it does nothing.
    */

@@ -68,24 +68,24 @@ export class TasksModel extends LiveModel {
 
   /** `fresh` after an inspection: the lists must not come from a request older than it. */
   async load(read: ReadOptions = {}): Promise<void> {
-    const current = this.latest.begin();
     this.error = null;
     this.notEnabled = false;
-    this.changed();
-    try {
-      const svc = this.deps.svc();
-      const todo = await svc.fetchInspectionTodo(read);
-      const due = await svc.fetchMaintenanceDue(read);
-      if (!current()) return;
-      this.pending = todo.pending;
-      this.overdue = due.overdue;
-      this.dueSoon = due.dueSoon;
-    } catch (e) {
-      if (!current()) return;
-      this.error = e;
-      this.notEnabled = this.deps.isNotEnabled(e);
-    }
-    this.changed();
+    await this.loadLatest(
+      async () => {
+        const svc = this.deps.svc();
+        const todo = await svc.fetchInspectionTodo(read);
+        return { todo, due: await svc.fetchMaintenanceDue(read) };
+      },
+      ({ todo, due }) => {
+        this.pending = todo.pending;
+        this.overdue = due.overdue;
+        this.dueSoon = due.dueSoon;
+      },
+      (e) => {
+        this.error = e;
+        this.notEnabled = this.deps.isNotEnabled(e);
+      },
+    );
   }
 
   /** Opens the inspection and reloads when it closes, whatever happened there. */

@@ -29,18 +29,16 @@ export class WorkOrdersModel extends LiveModel {
   }
 
   async load(read: ReadOptions = {}): Promise<void> {
-    const current = this.latest.begin();
     this.error = null;
-    this.changed();
-    try {
-      const page = await this.deps.svc().fetchWorkOrders(read);
-      if (!current()) return;
-      this.items = page.items;
-    } catch (e) {
-      if (!current()) return;
-      this.error = e;
-    }
-    this.changed();
+    await this.loadLatest(
+      () => this.deps.svc().fetchWorkOrders(read),
+      (page) => {
+        this.items = page.items;
+      },
+      (e) => {
+        this.error = e;
+      },
+    );
   }
 
   /** The list reloads whenever a detail page it opened closes, changed or not. */
@@ -88,18 +86,16 @@ export class WorkOrderDetailModel extends LiveModel {
   }
 
   async load(read: ReadOptions = {}): Promise<void> {
-    const current = this.latest.begin();
     this.error = null;
-    this.changed();
-    try {
-      const order = await this.deps.svc().fetchWorkOrder(this.id, read);
-      if (!current()) return;
-      this.order = order;
-    } catch (e) {
-      if (!current()) return;
-      this.error = e;
-    }
-    this.changed();
+    await this.loadLatest(
+      () => this.deps.svc().fetchWorkOrder(this.id, read),
+      (order) => {
+        this.order = order;
+      },
+      (e) => {
+        this.error = e;
+      },
+    );
   }
 
   /**
