@@ -1,10 +1,11 @@
-// Gives the signed-in pages the outbox of the user and organisation signed in; a new user or
-// organisation gets a list of its own, and the old one stops sending.
+// Gives the signed-in pages the outbox of the session in force: each session gets a service of
+// its own, which stops for good when that session ends.
 import { useEffect, useMemo, type ReactNode } from 'react';
 
 import { useAuthService } from '../../services/app_context';
 import { createDeviceOutbox } from '../../services/device_outbox';
 import { OutboxContext, type OutboxService } from '../../services/outbox_service';
+import { outboxScopeOf } from './outbox_scope';
 
 export function OutboxHost({
   children,
@@ -14,11 +15,10 @@ export function OutboxHost({
   create?: typeof createDeviceOutbox;
 }) {
   const auth = useAuthService();
-  const userId = auth.user?.id ?? null;
-  const orgId = auth.orgId;
+  const scope = outboxScopeOf(auth);
   const service = useMemo<OutboxService | null>(
-    () => (userId === null || orgId === null ? null : create({ userId, orgId }, auth)),
-    [userId, orgId, auth, create],
+    () => (scope === null || scope.signal.aborted ? null : create(scope)),
+    [scope, create],
   );
   useEffect(() => {
     if (!service) return undefined;
