@@ -83,6 +83,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // The table of pages imports the screens; a screen importing it back makes a cycle. Page
+    // types live in home/routes.
+    files: ['app/screens/**/*.ts', 'app/screens/**/*.tsx'],
+    ignores: [
+      'app/screens/veltro/icon.tsx',
+      'app/screens/home/signed_in_shell.tsx',
+      'app/screens/test_support/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: leanImports,
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*'],
+              message: 'Use VeltroIcon (or VeltroIconButton with a label) from veltro_widgets.',
+            },
+            {
+              group: ['**/home/pages', './pages'],
+              message: 'Import page types from home/routes; only the shell reads the table.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform-independent library must not reach into the app or the platform.
     files: ['net/**/*.ts'],
     rules: {
@@ -91,6 +119,40 @@ module.exports = defineConfig([
         {
           paths: leanImports,
           patterns: ['react', 'react-native', 'expo', 'expo-*', '@expo/*', '../app/*', '**/app/**'],
+        },
+      ],
+      // The library imports nothing of the repository outside itself (the sandbox included:
+      // whatever needs it, like a benchmark against it, lives in scripts/).
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './net',
+              from: '.',
+              except: ['./net', './node_modules'],
+              message: 'net/ imports nothing outside itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Its tests may run against the sandbox, the stand-in for the services it talks to.
+    files: ['net/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './net',
+              from: '.',
+              except: ['./net', './node_modules', './sandbox'],
+              message: 'net/ tests import only net/ and the sandbox.',
+            },
+          ],
         },
       ],
     },

@@ -9,6 +9,7 @@ import {
   tasksTexts,
 } from './texts/assets';
 import { coreTexts, errorTexts } from './texts/core';
+import { dueTexts } from './texts/due';
 import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
@@ -58,6 +59,7 @@ export const texts = {
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...dueTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;

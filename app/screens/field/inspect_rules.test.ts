@@ -6,7 +6,7 @@ import {
 } from '../../../net/asset_records';
 import { AssetsService } from '../../services/assets_service';
 import { InspectModel } from './inspect_rules';
-import { apiError, asset, deferred, fakeService } from './test_fakes';
+import { apiError, asset, deferred, fakeService } from '../test_support/field_fakes';
 
 const item = (id: string, seq: number, critical = false) =>
   new InspTemplateItem(id, seq, `Check ${id}`, critical);
@@ -31,6 +31,7 @@ function deps(svc: AssetsService) {
     showSubmitted: jest.fn(),
     showTicketCreated: jest.fn(),
     showFailure: jest.fn(),
+    showAlreadyInspected: jest.fn(),
   };
 }
 
@@ -122,6 +123,8 @@ describe('submit', () => {
     await m.submit();
     expect(m.alreadyInspected).toBe(true);
     expect(m.body().kind).toBe('form');
+    // The card is brought into view at once, without waiting for a later change.
+    expect(d.showAlreadyInspected).toHaveBeenCalledTimes(1);
     expect(d.showFailure).not.toHaveBeenCalled();
     expect(d.showSubmitted).not.toHaveBeenCalled();
 
