@@ -6,7 +6,6 @@ import { createFetchHttpClient } from '../../net/http_client';
 import type { OutboxFiles } from '../../net/outbox/outbox';
 import { outboxKey } from '../../net/outbox/outbox_store';
 import { ORG, USER } from '../../sandbox/seed_ids';
-import { outboxScopeOf } from '../screens/outbox/outbox_scope';
 import type { AuthService } from './auth_service';
 import { OutboxService } from './outbox_service';
 import {
@@ -18,7 +17,7 @@ import {
   type AuthSandbox,
   type SentRequest,
   type Stores,
-} from './sandbox_harness';
+} from './test_support/sandbox_harness';
 
 const ANA = 'ana@quarvent.test';
 const BEN = 'ben@quarvent.test';
@@ -71,7 +70,7 @@ async function signedIn(stores: Stores, email: string): Promise<AuthService> {
 
 /** The outbox of the session in force, as the signed-in shell makes it. */
 function outboxOf(auth: AuthService, stores: Stores): OutboxService {
-  const scope = outboxScopeOf(auth);
+  const scope = auth.sessionScope;
   if (scope === null) throw new Error('not signed in');
   const svc = new OutboxService({
     scope,

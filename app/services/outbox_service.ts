@@ -5,7 +5,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { AppState as RNAppState } from 'react-native';
 
-import type { ApiClient } from '../../net/api_client';
 import { AssetsService } from '../../net/assets_service';
 import { Outbox, type OutboxFiles, type OutboxOptions } from '../../net/outbox/outbox';
 import type { OutboxItem } from '../../net/outbox/outbox_item';
@@ -13,16 +12,10 @@ import { apiOutboxSender } from '../../net/outbox/outbox_sender';
 import { OutboxStore } from '../../net/outbox/outbox_store';
 import type { Preferences } from '../../net/preferences';
 import { Observable } from './observable';
+import type { SessionScope } from './session_scope';
 
-/** The session an outbox sends under (the fields of the auth service's session scope it uses). */
-export interface OutboxScope {
-  readonly userId: string;
-  readonly orgId: string;
-  /** Aborted the moment the session ends. */
-  readonly signal: AbortSignal;
-  readonly wmsApi: ApiClient;
-  readonly appApi: ApiClient;
-}
+/** The session an outbox sends under: the parts of the session scope it uses. */
+export type OutboxScope = Pick<SessionScope, 'userId' | 'orgId' | 'signal' | 'wmsApi' | 'appApi'>;
 
 export interface OutboxTriggers {
   /** Calls back each time the connection returns; gives the unsubscribe. */

@@ -5,7 +5,6 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { useAuthService } from '../../services/app_context';
 import { createDeviceOutbox } from '../../services/device_outbox';
 import { OutboxContext, type OutboxService } from '../../services/outbox_service';
-import { outboxScopeOf } from './outbox_scope';
 
 export function OutboxHost({
   children,
@@ -15,7 +14,7 @@ export function OutboxHost({
   create?: typeof createDeviceOutbox;
 }) {
   const auth = useAuthService();
-  const scope = outboxScopeOf(auth);
+  const scope = auth.sessionScope;
   const service = useMemo<OutboxService | null>(
     () => (scope === null || scope.signal.aborted ? null : create(scope)),
     [scope, create],
