@@ -2,6 +2,13 @@
 import type { AssetItem, InspRow, Loan, MaintRecord } from '../../../net/asset_records';
 import type { AssetsService } from '../../../net/assets_service';
 import { LatestLoads } from '../latest_load';
+import {
+  LoadFailure,
+  NO_KEPT,
+  OfflineKeeping,
+  readKeeping,
+  type KeptSource,
+} from '../offline_rule';
 import { _isNotEnabled } from '../screen_helpers';
 import { ScreenModel } from '../screen_model';
 import { sectionAfter, unloadedSection, type Section } from './list_rules';
@@ -17,8 +24,26 @@ export interface AssetsListState {
 }
 
 export class AssetsListModel extends ScreenModel<AssetsListState> {
-  constructor(private readonly svc: Svc) {
+  private readonly keeping: OfflineKeeping;
+
+  constructor(
+    private readonly svc: Svc,
+    keep: KeptSource = NO_KEPT,
+  ) {
     super({ query: '', items: null, error: null, notEnabled: false, refreshing: false });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the list shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 
   protected onStart(): void {
@@ -34,11 +59,17 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
     const current = this.latest.begin();
     // What was listed stays listed while the new answer is on its way.
     this.update({ error: null, notEnabled: false, refreshing: pulled });
+    const query = this.state.query;
     try {
-      const page = await this.svc().fetchAssets(100, this.state.query);
-      if (current()) this.update({ items: page.items, refreshing: false });
+      const outcome = await this.keeping.fetch((svc) => svc.fetchAssets(100, query));
+      if (!current()) return;
+      const page = this.keeping.settle(outcome);
+      this.update(page ? { items: page.items, refreshing: false } : { refreshing: false });
     } catch (e) {
-      if (current()) this.update({ error: e, notEnabled: _isNotEnabled(e), refreshing: false });
+      if (!current()) return;
+      this.keeping.failed();
+      const error = e instanceof LoadFailure ? e.error : e;
+      this.update({ error, notEnabled: _isNotEnabled(error), refreshing: false });
     }
   }
 }
@@ -94,10 +125,12 @@ export interface AssetDetailState {
 
 export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   private readonly sectionLoads = new LatestLoads<SectionKey>();
+  private readonly keeping: OfflineKeeping;
 
   constructor(
     private readonly svc: Svc,
     readonly assetId: string,
+    private readonly keep: KeptSource = NO_KEPT,
   ) {
     super({
       asset: null,
@@ -109,6 +142,14 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
         loans: unloadedSection,
       },
     });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
@@ -119,15 +160,19 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   async load(): Promise<void> {
     const current = this.latest.begin();
     this.update({ error: null });
-    let asset: AssetItem;
+    let asset: AssetItem | undefined;
     try {
-      asset = await this.svc().fetchAsset(this.assetId);
+      const outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
+      if (!current()) return;
+      asset = this.keeping.settle(outcome);
     } catch (e) {
-      if (current()) this.update({ error: e });
+      if (!current()) return;
+      this.keeping.failed();
+      this.update({ error: e instanceof LoadFailure ? e.error : e });
       return;
     }
-    if (!current()) return;
-    this.update({ asset });
+    if (asset) this.update({ asset });
+    else this.changed();
     for (const key of SECTION_KEYS) void this.loadSection(key);
   }
 
@@ -137,15 +182,22 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
     try {
-      const data = await this.fetchSection(key);
-      if (current()) this.setSection(key, sectionAfter(this.section(key), { data }));
+      // A section that shows nothing yet falls back on its kept copy, like the page itself.
+      const shown = this.section(key).data !== null ? 0 : null;
+      const outcome = await readKeeping(
+        this.svc(),
+        this.keep.kept(),
+        (svc) => this.fetchSection(svc, key),
+        shown,
+      );
+      if (!current() || outcome.kind === 'shown') return;
+      this.setSection(key, sectionAfter(this.section(key), { data: outcome.value }));
     } catch {
       if (current()) this.setSection(key, sectionAfter(this.section(key), 'failed'));
     }
   }
 
-  private fetchSection(key: SectionKey): Promise<unknown[]> {
-    const svc = this.svc();
+  private fetchSection(svc: AssetsService, key: SectionKey): Promise<unknown[]> {
     switch (key) {
       case 'inspections':
         return svc.fetchInspections(this.assetId, 10);
@@ -169,5 +221,6 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   override dispose(): void {
     super.dispose();
     this.sectionLoads.dispose();
+    this.keeping.dispose();
   }
 }
