@@ -4,29 +4,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type AndroidConfig } from 'expo/config-plugins';
 
-export const SCHEMES_SETTING = 'EXPO_PUBLIC_SWITCHER_APP_SCHEMES';
+import { SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
 
-/** The sibling apps of the sandbox suite. */
-export const DEFAULT_SCHEMES =
-  'quarvent-dispatch,quarvent-picking,quarvent-labels,quarvent-timeclock,quarvent-coldwatch,' +
-  'quarvent-yard,quarvent-storeops';
-
-// The switcher's own rule: a hand-off goes only to a plain app scheme.
-const WEB_SCHEMES = new Set(['http', 'https', 'file', 'content', 'intent', 'javascript']);
-
-/** The schemes of the setting (commas or spaces between them); a bad one stops the build. */
-export function switcherSchemes(raw: string | undefined): string[] {
-  const text = raw !== undefined && raw.trim() !== '' ? raw : DEFAULT_SCHEMES;
-  const schemes = [...new Set(text.split(/[\s,]+/).filter((s) => s !== ''))];
-  for (const s of schemes) {
-    if (!/^[a-z][a-z0-9+.-]*$/.test(s) || WEB_SCHEMES.has(s)) {
-      throw new Error(
-        `${SCHEMES_SETTING}: "${s}" is not an app scheme (lower case, not a web one)`,
-      );
-    }
-  }
-  return schemes;
-}
+export { DEFAULT_SCHEMES, SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 

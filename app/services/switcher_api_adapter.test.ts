@@ -3,7 +3,12 @@ import { SWITCHER_LIST_AT_KEY, SWITCHER_LIST_KEY, SwitcherApp } from '../../net/
 import { DEFAULTS } from '../config';
 import { AuthService, type AuthUser } from './auth_service';
 import { switcherServiceFor } from './switcher_api_adapter';
-import { FakeHostedClient, MemoryPrefs, MemorySecureStore, fakeSession } from './test_fakes';
+import {
+  FakeHostedClient,
+  MemoryPrefs,
+  MemorySecureStore,
+  fakeSession,
+} from './test_support/test_fakes';
 
 const ana: AuthUser = { id: 'user-ana', email: 'ana@quarvent.test', user_metadata: {} };
 
@@ -33,7 +38,8 @@ describe('switcherServiceFor', () => {
     const get = jest.spyOn(api, 'get').mockResolvedValue({ ok: true, data: { apps: [] } });
     const post = jest.spyOn(api, 'post').mockResolvedValue({ ok: true, data: { code: 'c' } });
     const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) };
-    const svc = switcherServiceFor(auth, { prefs, launcher });
+    const config = { ...DEFAULTS, switcherSchemes: ['qv'] };
+    const svc = switcherServiceFor(auth, { prefs, launcher, config });
 
     await svc?.fetch();
     expect(get).toHaveBeenCalledWith('/app-switcher/list');
@@ -47,6 +53,10 @@ describe('switcherServiceFor', () => {
       source_app: 'assets',
     });
     expect(launcher.open).toHaveBeenCalledWith('qv://handoff?code=c');
+    // A scheme the build does not name gets no code, whatever the list says.
+    post.mockClear();
+    await svc?.open(new SwitcherApp({ key: 'x', name: 'X', group: '', scheme: 'googlechrome' }));
+    expect(post).not.toHaveBeenCalled();
   });
 
   it('gives no switcher without a session', () => {

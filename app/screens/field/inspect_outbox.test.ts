@@ -2,7 +2,7 @@
 import { InspTemplate, InspTemplateItem } from '../../../net/asset_records';
 import { Outbox, type OutboxFiles, type OutboxSender } from '../../../net/outbox/outbox';
 import { OutboxStore } from '../../../net/outbox/outbox_store';
-import { MemoryPrefs } from '../../services/test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
 import { InspectModel } from './inspect_rules';
 import { apiError, asset, fakeService } from '../test_support/field_fakes';
 

@@ -4,7 +4,7 @@ import { DEFAULTS } from '../../config';
 import { urlLauncher } from '../../platform/url_launcher';
 import { checkAndShowUpdate } from '../update/app_update_sheet';
 import { AppState } from '../../services/app_state';
-import { MemoryPrefs } from '../../services/test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
 import { FakeAuth, renderWithApp, toastTexts } from '../test_support/app_fakes';
 import { testShell } from '../test_support/more_shell';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { SwitcherApp, SwitcherService, type SwitcherApi } from '../../../net/switcher_service';
-import { MemoryPrefs } from '../../services/test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
 import { FakeAuth, newAppState, renderWithApp } from '../test_support/app_fakes';
 import { _SwitcherSheet, useSwitcherSheet } from './switcher_sheet';
 import { SwitcherTaps } from './switcher_sheet_logic';
@@ -32,6 +32,7 @@ function serviceWith(list: () => Promise<unknown>) {
     prefs: new MemoryPrefs(),
     launcher,
     owner: { userId: 'u', orgId: 'o' },
+    appSchemes: ['qv-dispatch', 'qv-picking', 'qv-labels'],
   });
   return { service, api, launcher };
 }
