@@ -9,6 +9,8 @@ import { useRootNavigation } from '../home/routes';
 import { _svc } from '../screen_helpers';
 import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import { VeltroEmpty, VeltroIcon } from '../veltro_widgets';
 import { AssetsListModel } from './asset_models';
 import { AssetTile } from './asset_widgets';
@@ -19,7 +21,8 @@ export function AssetsListScreen() {
   const auth = readAuthService();
   const c = useAppTheme().colors;
   const nav = useRootNavigation();
-  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth)));
+  const keep = useKeptSource();
+  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth), keep));
   const { items, error, refreshing, query } = model.state;
   const load = (pulled = false) => void model.load(pulled);
   const [focused, setFocused] = useState(false);
@@ -53,6 +56,7 @@ export function AssetsListScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
+      <OfflineLine at={model.offlineAt} />
       <View style={styles.searchWrap}>
         <View
           style={[

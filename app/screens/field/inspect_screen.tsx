@@ -23,6 +23,8 @@ import {
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { InspectModel, type DoneLook, type ItemResult } from './inspect_rules';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 
 const PASS_GREEN = '#4CAF50';
 const FAIL_RED = '#F44336';
@@ -144,6 +146,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   const toast = useVeltroToast();
   const outbox = useOutboxService();
   const { asset } = route.params;
+  const keep = useKeptSource();
   const m = useScreenModel(
     () =>
       new InspectModel(asset, {
@@ -152,6 +155,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
         showTicketCreated: (no) => showVeltroSuccess(toast, `${appState.s.ticketCreated}: ${no}`),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
         outbox: () => outbox?.outbox ?? null,
+        keep,
       }),
   );
   useLayoutEffect(() => {
@@ -169,6 +173,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   else content = <DoneView m={m} done={body.done} onClose={() => navigation.goBack()} />;
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="inspect-screen">
+      {body.kind === 'form' ? <OfflineLine at={m.offlineAt} /> : null}
       {content}
     </View>
   );

@@ -117,7 +117,11 @@ export class TasksModel extends LiveModel {
     } catch {
       return;
     }
-    void prefetchTemplates(kept, svc, pending.map((a) => a.assetType));
+    void prefetchTemplates(
+      kept,
+      svc,
+      pending.map((a) => a.assetType),
+    );
   }
 
   override dispose(): void {
