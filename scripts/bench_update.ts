@@ -12,7 +12,12 @@ import { promisify } from 'node:util';
 
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { readSettings } from '../sandbox/settings';
-import { AppUpdateService, UpdateManifest, type DownloadClient } from '../net/app_update_service';
+import {
+  AppUpdateService,
+  streamedFileSha256,
+  UpdateManifest,
+  type DownloadClient,
+} from '../net/app_update_service';
 import { createFetchDownloadClient } from '../net/download_client';
 import { createFetchHttpClient } from '../net/http_client';
 import { nodeSha256, nodeUpdateFiles } from '../net/test_support/update_node';
@@ -34,7 +39,7 @@ function service(
     http: createFetchHttpClient(),
     downloadClient: client,
     files: nodeUpdateFiles,
-    sha256: nodeSha256,
+    fileSha256: streamedFileSha256(nodeUpdateFiles, nodeSha256),
     packageInfo: { buildNumber: async () => '1' },
     prefs: new MemoryPreferences(),
     installsPackages: true,

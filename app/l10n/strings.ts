@@ -9,6 +9,7 @@ import {
   tasksTexts,
 } from './texts/assets';
 import { coreTexts, errorTexts } from './texts/core';
+import { dueTexts } from './texts/due';
 import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
@@ -60,6 +61,7 @@ export const texts = {
   ...languageThemeTexts,
   ...outboxTexts,
   ...offlineTexts,
+  ...dueTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -23,7 +23,16 @@ import {
 } from '../veltro_widgets';
 import { useOutboxWatch } from '../../services/outbox_service';
 import { WaitingInspectionNote } from '../outbox/waiting_note';
-import { assetStatusText, detailRows, inspectionPassed, maintSubtitle } from './asset_rules';
+import {
+  assetStatusText,
+  assetStatusTone,
+  detailRows,
+  inspectionPassed,
+  isOverdue,
+  loansInOrder,
+  maintSubtitle,
+  nextServiceText,
+} from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
 import { loansView, sectionView, type Section } from './list_rules';
@@ -36,7 +45,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
   const c = useAppTheme().colors;
   const keep = useKeptSource();
   const model = useScreenModel(() => new AssetDetailModel(() => _svc(auth), assetId, keep));
-  const { asset, error, sections } = model.state;
+  const { asset, error, sections, nextService } = model.state;
   const load = () => void model.load();
   const loadSection = (key: SectionKey) => void model.loadSection(key);
   const backFromInspection = useRef(false);
@@ -116,7 +125,11 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
             <Text style={[styles.assetNo, { color: c.textPrimary }]} testID="detail-asset-no">
               {asset.assetNo}
             </Text>
-            <_StatusChip label={assetStatusText(s, asset.status)} />
+            <_StatusChip
+              label={assetStatusText(s, asset.status)}
+              tone={assetStatusTone(asset.status)}
+              testID="detail-status"
+            />
           </View>
           <View style={styles.values}>
             {detailRows(s, asset).map((r) => (
@@ -125,6 +138,28 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
                 <Text style={[styles.value, { color: c.textPrimary }]}>{r.value}</Text>
               </View>
             ))}
+            {nextService ? (
+              <View style={[styles.valueRow, styles.nextRow]} testID="detail-next-service">
+                <Text style={[styles.valueLabel, { color: c.onSurfaceVariant }]}>
+                  {s.nextServiceLabel}
+                </Text>
+                <View style={styles.nextValue}>
+                  <Text
+                    style={[
+                      styles.value,
+                      styles.nextText,
+                      { color: isOverdue(nextService) ? c.dangerText : c.textPrimary },
+                    ]}
+                    testID="detail-next-service-date"
+                  >
+                    {nextServiceText(nextService)}
+                  </Text>
+                  {isOverdue(nextService) ? (
+                    <_StatusChip label={s.overdueTag} tone="danger" testID="detail-overdue" />
+                  ) : null}
+                </View>
+              </View>
+            ) : null}
           </View>
         </VeltroCard>
         <View style={styles.inspectRow}>
@@ -174,7 +209,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
             <Heading text={s.quickRecords} />
             {loans === 'failed'
               ? failedLine('loans')
-              : (sections.loans.data ?? []).map((l, i) => _loanCard(l, l.id ?? i))}
+              : loansInOrder(sections.loans.data ?? []).map((l, i) => _loanCard(l, l.id ?? i))}
           </View>
         ) : null}
       </ScrollView>
@@ -218,6 +253,9 @@ const styles = StyleSheet.create({
   valueRow: { flexDirection: 'row', paddingVertical: 2 },
   valueLabel: { width: 110, fontSize: 14, lineHeight: 20 },
   value: { flex: 1, fontSize: 14, lineHeight: 20 },
+  nextRow: { alignItems: 'center' },
+  nextValue: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  nextText: { flexGrow: 0, flexShrink: 1, fontWeight: '600' },
   inspectRow: { alignItems: 'flex-end', marginTop: 12 },
   inspectButton: { paddingHorizontal: 20 },
   inspectLabel: { fontSize: 16, fontWeight: '600' },

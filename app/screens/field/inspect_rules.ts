@@ -15,6 +15,11 @@ export interface InspectDeps {
   showSubmitted(): void;
   showTicketCreated(ticketNo: string): void;
   showFailure(error: unknown): void;
+  /**
+   * The refusal card appeared (or a later Submit was refused again): the view brings it into
+   * sight and announces it, since Submit sits at the end of a long checklist.
+   */
+  showAlreadyInspected?(): void;
   /** The signed-in user's outbox: a submission without a connection waits there. */
   outbox?(): Outbox | null;
   /** The checklists fetched ahead; the form opens with the kept one at once. */
@@ -181,8 +186,10 @@ export class InspectModel extends LiveModel {
       }
     } catch (e) {
       if (!this.mounted) return;
-      if (e instanceof ApiException && e.code === 'ALREADY_INSPECTED') this.alreadyInspected = true;
-      else this.deps.showFailure(e);
+      if (e instanceof ApiException && e.code === 'ALREADY_INSPECTED') {
+        this.alreadyInspected = true;
+        this.deps.showAlreadyInspected?.();
+      } else this.deps.showFailure(e);
     } finally {
       if (this.mounted) {
         this.busy = false;
