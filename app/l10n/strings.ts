@@ -15,6 +15,7 @@ import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
+import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
@@ -60,6 +61,7 @@ export const texts = {
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...offlineTexts,
   ...dueTexts,
   ...auditTexts,
 } satisfies Record<string, Record<Lang, string>>;

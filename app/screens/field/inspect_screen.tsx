@@ -23,6 +23,8 @@ import {
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { InspectModel, type DoneLook, type ItemResult } from './inspect_rules';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 
 const PASS_GREEN = '#4CAF50';
 const FAIL_RED = '#F44336';
@@ -154,6 +156,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   const toast = useVeltroToast();
   const outbox = useOutboxService();
   const { asset } = route.params;
+  const keep = useKeptSource();
   const formRef = useRef<ScrollView>(null);
   const m = useScreenModel(
     () =>
@@ -168,6 +171,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
           AccessibilityInfo.announceForAccessibility(appState.s.alreadyInspected);
         },
         outbox: () => outbox?.outbox ?? null,
+        keep,
       }),
   );
   useLayoutEffect(() => {
@@ -186,6 +190,7 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   else content = <DoneView m={m} done={body.done} onClose={() => navigation.goBack()} />;
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="inspect-screen">
+      {body.kind === 'form' ? <OfflineLine at={m.offlineAt} /> : null}
       {content}
     </View>
   );
