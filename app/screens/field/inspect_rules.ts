@@ -356,7 +356,8 @@ export class InspectModel extends LiveModel {
       return {
         ...look,
         sentLater: true,
-        offerRepair: failed && !this.repairQueued && ticketNo === null && !!fate.result.inspectionId,
+        offerRepair:
+          failed && !this.repairQueued && ticketNo === null && !!fate.result.inspectionId,
       };
     }
     if (fate.kind === 'discarded') return { ...look, discarded: true };
