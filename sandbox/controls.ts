@@ -74,6 +74,13 @@ function manifestRule(body: Record<string, unknown>, current: ManifestRule): Man
   return next;
 }
 
+/** The outbox reader, the one route here that is always on. */
+function isOutboxRead(request: FastifyRequest): boolean {
+  const q = request.url.indexOf('?');
+  const path = q < 0 ? request.url : request.url.slice(0, q);
+  return (request.method === 'GET' || request.method === 'HEAD') && path === '/__sandbox/outbox';
+}
+
 export function registerControls(app: FastifyInstance, deps: ControlDeps): void {
   app.register(
     (ctl, _opts, done) => {
@@ -81,6 +88,10 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
 
       ctl.addHook('onRequest', async (request, reply) => {
         if (!loopbackPeer(request)) return reply.code(403).send({ error: 'loopback only' });
+        // Off, a control is not there at all: answered before its body is read or judged.
+        if (!deps.enabled && !isOutboxRead(request)) {
+          return reply.code(404).send({ error: 'test controls are off' });
+        }
         return undefined;
       });
 
@@ -211,9 +222,14 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
 
       control('notice', (body) => {
         const user = userOf(body);
+        // Oldest first, as the app picks the organisation it opens with.
         const orgs = (
           deps.db
-            .prepare('SELECT org_id FROM platform_memberships WHERE user_id = ? ORDER BY org_id')
+            .prepare(
+              `SELECT m.org_id FROM platform_memberships m
+               JOIN platform_organizations o ON o.id = m.org_id
+               WHERE m.user_id = ? ORDER BY o.created_at IS NULL, o.created_at, o.id`,
+            )
             .all(user.id) as { org_id: string }[]
         ).map((r) => r.org_id);
         const orgId = str(body, 'org') ?? orgs[0];

@@ -13,6 +13,7 @@ import { SandboxClock } from './clock';
 import { registerAuthFace } from './auth_face';
 import { AuthStore } from './auth_store';
 import type { SandboxContext } from './contract';
+import { bodyIdleLimit, lingerOnClose } from './connections';
 import { registerControls } from './controls';
 import { openDatabase, ownerOnly, rebuild } from './db';
 import { ensurePackage, MANIFEST_PATH, registerDownloadFace } from './downloads';
@@ -133,13 +134,22 @@ async function newFace(
     clientErrorHandler: clientErrorHandler(rawBody),
   });
   installFaceErrors(app, envelope);
+  lingerOnClose(app);
+  bodyIdleLimit(app, settings.bodyIdleMs, envelope);
   await app.register(cors, {
     // A bare OPTIONS (no origin) is answered like any preflight rather than in the plugin's text.
     strictPreflight: false,
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.webOrigins)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['content-range', 'content-length', 'x-supabase-api-version', 'accept-ranges'],
+    exposedHeaders: [
+      'content-range',
+      'content-length',
+      'x-supabase-api-version',
+      'accept-ranges',
+      'etag',
+      'last-modified',
+    ],
     maxAge: 600,
   });
   app.addHook('onRequest', faults.hook(name, envelope));
@@ -276,6 +286,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
         clientErrorHandler: clientErrorHandler(webErrorBody),
       });
       faces.push(web);
+      lingerOnClose(web);
       await registerWebFace(web, webDir);
     }
 

@@ -14,6 +14,7 @@ import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
+import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
@@ -59,6 +60,7 @@ export const texts = {
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...offlineTexts,
   ...dueTexts,
 } satisfies Record<string, Record<Lang, string>>;
 

@@ -43,6 +43,11 @@ interface ItemBase {
   readonly state: OutboxState;
   /** Epoch ms before which an automatic retry leaves the item alone. */
   readonly nextTryAt: number;
+  /**
+   * An inspection from an earlier local day the worker chose to send as that day's (local date,
+   * yyyy-MM-dd); absent while nobody has said so.
+   */
+  readonly sendAsOf?: string;
 }
 
 export type OutboxItem =
@@ -70,6 +75,24 @@ export function isTransientReplayFailure(e: unknown): boolean {
   if (e.status === null) return true;
   if (e.status >= 500 || e.status === 401 || e.status === 408 || e.status === 429) return true;
   return e.code === 'IDEMPOTENCY_IN_PROGRESS';
+}
+
+/** The local calendar date of an instant, as yyyy-MM-dd. */
+export function localDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * An inspection counts for the day it is received, and the request carries no time of its own:
+ * one made on an earlier local day is not sent until the worker says it may count for today.
+ */
+export function isFromEarlierDay(item: OutboxItem, now: Date): boolean {
+  if (item.kind !== 'inspection') return false;
+  const made = new Date(item.createdAt);
+  if (Number.isNaN(made.getTime())) return false;
+  const today = localDay(now);
+  return localDay(made) < today && item.sendAsOf !== today;
 }
 
 type Json = Record<string, unknown>;
@@ -134,6 +157,7 @@ export function parseOutboxItem(v: unknown): OutboxItem | null {
     // A send cut short by a crash or a closed app is tried again; the key keeps it single.
     state: state === 'sending' ? 'waiting' : (state as OutboxState),
     nextTryAt: num(v.nextTryAt) ?? 0,
+    ...(str(v.sendAsOf) !== null ? { sendAsOf: str(v.sendAsOf) } : {}),
     payload,
   } as OutboxItem;
 }

@@ -178,7 +178,7 @@ describe('AssetsListModel', () => {
     expect(listBody(m.state)).toBe('spinner');
     await wms.answer('/assets/assets', page('A'));
     void m.load(true);
-    await wms.fail('/assets/assets');
+    await wms.fail('/assets/assets', apiError(500, null));
     expect(listBody(m.state)).toBe('error');
     expect(_errText(appState, m.state.error)).toBe(s.loadingFailed);
     void m.load();

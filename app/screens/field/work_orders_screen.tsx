@@ -23,6 +23,8 @@ import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { pushAndWait } from './open_page';
 import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import { priorityText, WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
 
 function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
@@ -56,10 +58,12 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const auth = readAuthService();
+  const keep = useKeptSource();
   const m = useScreenModel(
     () =>
       new WorkOrdersModel({
         svc: () => _svc(auth),
+        keep,
         openDetail: (id) =>
           pushAndWait(navigation, () => navigation.push('WorkOrderDetail', { id })),
       }),
@@ -87,6 +91,7 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
     );
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-orders-screen">
+      <OfflineLine at={m.offlineAt} />
       {content}
     </View>
   );
@@ -112,10 +117,12 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
   const appState = readAppState();
   const auth = readAuthService();
   const toast = useVeltroToast();
+  const keep = useKeptSource();
   const m = useScreenModel(
     () =>
       new WorkOrderDetailModel(route.params.id, {
         svc: () => _svc(auth),
+        keep,
         showSaved: () => showVeltroSuccess(toast, appState.s.savedOk),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
       }),
@@ -178,6 +185,7 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
   }
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-order-screen">
+      <OfflineLine at={m.offlineAt} />
       {content}
       <VeltroDialog
         visible={m.confirming}

@@ -25,7 +25,14 @@ import {
   VeltroTextButton,
   type ToastContext,
 } from '../veltro_widgets';
-import { _service, updateChannel, UpdateSheetModel, type InstallService } from './update_flow';
+import {
+  _service,
+  noteCheckResult,
+  requiredUpdate,
+  updateChannel,
+  UpdateSheetModel,
+  type InstallService,
+} from './update_flow';
 
 type CheckService = Pick<AppUpdateService, 'check'> & InstallService;
 
@@ -61,6 +68,7 @@ export async function checkAndShowUpdate(manual: boolean): Promise<void> {
   const s: Strings = h.appState.s;
   const service = h.serviceFactory();
   const result = await service.check(manual);
+  noteCheckResult(result, manual);
   if (!h.isMounted() || host !== h) return;
   switch (result.status) {
     case UpdateCheckStatus.none:
@@ -86,7 +94,9 @@ export async function checkAndShowUpdate(manual: boolean): Promise<void> {
 
 /**
  * Mount once inside the signed-in shell (under VeltroRoot and the app providers). The sheets of
- * `checkAndShowUpdate` open here; unmounting it ends what the check would still show.
+ * `checkAndShowUpdate` open here; unmounting it ends what the check would still show. A
+ * required update this run has seen opens again as soon as a new shell mounts it (after a
+ * sign-out or an expired session and the next sign-in).
  */
 export function UpdateSheetHost({
   channel = updateChannel,
@@ -123,6 +133,16 @@ export function UpdateSheetHost({
       },
     };
     host = mine;
+    const required = requiredUpdate();
+    if (required) {
+      mine.open({
+        kind: 'update',
+        service: latest.current.serviceFactory(),
+        manifest: required,
+        forced: true,
+        closed: () => undefined,
+      });
+    }
     return () => {
       mounted.current = false;
       if (host === mine) host = null;
