@@ -19,6 +19,7 @@ import { outboxTexts } from './texts/outbox';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
+import { updateWebTexts } from './texts/update';
 
 export {
   isSupportedLanguage,
@@ -56,6 +57,7 @@ export const texts = {
   ...inboxTexts,
   ...notifPrefsTexts,
   ...updateTexts,
+  ...updateWebTexts,
   ...switcherTexts,
   ...moreTexts,
   ...languageThemeTexts,
