@@ -1,4 +1,5 @@
 import { assetStatusTexts, assetTypeTexts } from './texts/asset_labels';
+import { auditTexts } from './texts/audit';
 import {
   assetDetailTexts,
   assetsListTexts,
@@ -64,6 +65,7 @@ export const texts = {
   ...outboxTexts,
   ...offlineTexts,
   ...dueTexts,
+  ...auditTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;
