@@ -1,4 +1,5 @@
 import { assetStatusTexts, assetTypeTexts } from './texts/asset_labels';
+import { auditTexts } from './texts/audit';
 import {
   assetDetailTexts,
   assetsListTexts,
@@ -14,10 +15,13 @@ import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
+import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
+import { outboxFollowTexts } from './texts/outbox_follow';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
+import { updateWebTexts } from './texts/update';
 
 export {
   isSupportedLanguage,
@@ -55,11 +59,15 @@ export const texts = {
   ...inboxTexts,
   ...notifPrefsTexts,
   ...updateTexts,
+  ...updateWebTexts,
   ...switcherTexts,
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...outboxFollowTexts,
+  ...offlineTexts,
   ...dueTexts,
+  ...auditTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;

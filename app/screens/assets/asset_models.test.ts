@@ -12,7 +12,6 @@ import {
   loanTitle,
   maintSubtitle,
   nextServiceOf,
-  nextServiceText,
   tileSubtitle,
 } from './asset_rules';
 import { listBody, loansView, sectionView } from './list_rules';
@@ -179,7 +178,7 @@ describe('AssetsListModel', () => {
     expect(listBody(m.state)).toBe('spinner');
     await wms.answer('/assets/assets', page('A'));
     void m.load(true);
-    await wms.fail('/assets/assets');
+    await wms.fail('/assets/assets', apiError(500, null));
     expect(listBody(m.state)).toBe('error');
     expect(_errText(appState, m.state.error)).toBe(s.loadingFailed);
     void m.load();
@@ -271,7 +270,7 @@ describe('AssetDetailModel', () => {
       due_soon: [{ asset_id: 'a1', status: 'due_soon', next_due_at: '2026-03-12' }],
     });
     expect(m.state.nextService).toMatchObject({ status: 'overdue', nextDueAt: '2026-02-10' });
-    expect(nextServiceText(m.state.nextService!)).toBe('2026-02-10 · Brakes');
+    expect(m.state.nextService!.planName).toBe('Brakes');
 
     void m.load();
     await flush();

@@ -10,6 +10,13 @@ import type { AssetsService } from '../../../net/assets_service';
 import { fillIn } from '../../l10n/fill_in';
 import type { Strings } from '../../l10n/strings';
 import { LatestLoad, LatestLoads } from '../latest_load';
+import {
+  LoadFailure,
+  NO_KEPT,
+  OfflineKeeping,
+  readKeeping,
+  type KeptSource,
+} from '../offline_rule';
 import { _isNotEnabled } from '../screen_helpers';
 import { ScreenModel } from '../screen_model';
 import { loansInOrder, nextServiceOf } from './asset_rules';
@@ -49,10 +56,12 @@ const realTimers: Timers = {
 
 export class AssetsListModel extends ScreenModel<AssetsListState> {
   private pause: unknown = null;
+  private readonly keeping: OfflineKeeping;
 
   constructor(
     private readonly svc: Svc,
     private readonly timers: Timers = realTimers,
+    keep: KeptSource = NO_KEPT,
   ) {
     super({
       query: '',
@@ -63,6 +72,14 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
       notEnabled: false,
       refreshing: false,
     });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the list shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
@@ -104,18 +121,26 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
     const current = this.latest.begin();
     // What was listed stays listed while the new answer is on its way.
     this.update({ error: null, notEnabled: false, refreshing: pulled });
+    const { query, status } = this.state;
     try {
-      const { query, status } = this.state;
-      const page = await this.svc().fetchAssets(LIST_LIMIT, query, status);
-      if (current()) this.update({ items: page.items, total: page.total, refreshing: false });
+      const outcome = await this.keeping.fetch((svc) => svc.fetchAssets(LIST_LIMIT, query, status));
+      if (!current()) return;
+      const page = this.keeping.settle(outcome);
+      this.update(
+        page ? { items: page.items, total: page.total, refreshing: false } : { refreshing: false },
+      );
     } catch (e) {
-      if (current()) this.update({ error: e, notEnabled: _isNotEnabled(e), refreshing: false });
+      if (!current()) return;
+      this.keeping.failed();
+      const error = e instanceof LoadFailure ? e.error : e;
+      this.update({ error, notEnabled: _isNotEnabled(error), refreshing: false });
     }
   }
 
   override dispose(): void {
     this.cancelPause();
     super.dispose();
+    this.keeping.dispose();
   }
 
   private cancelPause(): void {
@@ -187,11 +212,13 @@ export interface AssetDetailState {
 
 export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   private readonly sectionLoads = new LatestLoads<SectionKey>();
+  private readonly keeping: OfflineKeeping;
   private readonly nextServiceLoad = new LatestLoad();
 
   constructor(
     private readonly svc: Svc,
     readonly assetId: string,
+    private readonly keep: KeptSource = NO_KEPT,
   ) {
     super({
       asset: null,
@@ -204,6 +231,14 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
       },
       nextService: null,
     });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
@@ -214,15 +249,19 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   async load(): Promise<void> {
     const current = this.latest.begin();
     this.update({ error: null });
-    let asset: AssetItem;
+    let asset: AssetItem | undefined;
     try {
-      asset = await this.svc().fetchAsset(this.assetId);
+      const outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
+      if (!current()) return;
+      asset = this.keeping.settle(outcome);
     } catch (e) {
-      if (current()) this.update({ error: e });
+      if (!current()) return;
+      this.keeping.failed();
+      this.update({ error: e instanceof LoadFailure ? e.error : e });
       return;
     }
-    if (!current()) return;
-    this.update({ asset });
+    if (asset) this.update({ asset });
+    else this.changed();
     for (const key of SECTION_KEYS) void this.loadSection(key);
     void this.loadNextService();
   }
@@ -231,8 +270,15 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   async loadNextService(): Promise<void> {
     const current = this.nextServiceLoad.begin();
     try {
-      const due = await this.svc().fetchMaintenanceDue();
-      if (current()) this.update({ nextService: nextServiceOf(due, this.assetId) });
+      const shown = this.state.nextService !== null ? 0 : null;
+      const outcome = await readKeeping(
+        this.svc(),
+        this.keep.kept(),
+        (svc) => svc.fetchMaintenanceDue(),
+        shown,
+      );
+      if (current() && outcome.kind !== 'shown')
+        this.update({ nextService: nextServiceOf(outcome.value, this.assetId) });
     } catch {
       // The row keeps what it showed.
     }
@@ -244,15 +290,22 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
     try {
-      const data = await this.fetchSection(key);
-      if (current()) this.setSection(key, sectionAfter(this.section(key), { data }));
+      // A section that shows nothing yet falls back on its kept copy, like the page itself.
+      const shown = this.section(key).data !== null ? 0 : null;
+      const outcome = await readKeeping(
+        this.svc(),
+        this.keep.kept(),
+        (svc) => this.fetchSection(svc, key),
+        shown,
+      );
+      if (!current() || outcome.kind === 'shown') return;
+      this.setSection(key, sectionAfter(this.section(key), { data: outcome.value }));
     } catch {
       if (current()) this.setSection(key, sectionAfter(this.section(key), 'failed'));
     }
   }
 
-  private fetchSection(key: SectionKey): Promise<unknown[]> {
-    const svc = this.svc();
+  private fetchSection(svc: AssetsService, key: SectionKey): Promise<unknown[]> {
     switch (key) {
       case 'inspections':
         return svc.fetchInspections(this.assetId, 10);
@@ -276,6 +329,7 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   override dispose(): void {
     super.dispose();
     this.sectionLoads.dispose();
+    this.keeping.dispose();
     this.nextServiceLoad.dispose();
   }
 }

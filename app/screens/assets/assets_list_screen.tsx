@@ -9,6 +9,8 @@ import { useRootNavigation } from '../home/routes';
 import { _svc } from '../screen_helpers';
 import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import { VeltroEmpty, VeltroIcon, VeltroIconButton } from '../veltro_widgets';
 import { AssetsListModel, truncatedLine } from './asset_models';
 import { AssetTile } from './asset_widgets';
@@ -20,7 +22,8 @@ export function AssetsListScreen() {
   const auth = readAuthService();
   const c = useAppTheme().colors;
   const nav = useRootNavigation();
-  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth)));
+  const keep = useKeptSource();
+  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth), undefined, keep));
   const { items, error, refreshing, query, status } = model.state;
   const truncated = truncatedLine(s, model.state);
   const load = (pulled = false) => void model.load(pulled);
@@ -65,6 +68,7 @@ export function AssetsListScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
+      <OfflineLine at={model.offlineAt} />
       <View style={styles.searchWrap}>
         <View
           style={[

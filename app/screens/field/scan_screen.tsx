@@ -19,6 +19,8 @@ import {
 import { pushAndWait } from './open_page';
 import { ScanModel } from './scan_rules';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { searchOrKept } from './offline_lookup';
 
 /** True while the app is in the foreground. */
 function useForeground(): boolean {
@@ -40,10 +42,12 @@ export function ScanScreen() {
   const toast = useVeltroToast();
   const navigation = useRootNavigation();
   const [code, setCode] = useState('');
+  const keep = useKeptSource();
   const model = useScreenModel(
     () =>
       new ScanModel({
-        search: async (q) => (await _svc(auth).fetchAssets(20, q)).items,
+        // Without a connection, the assets kept on the phone are searched instead.
+        search: (q) => searchOrKept(_svc(auth), keep.kept(), q),
         openAsset: (asset) =>
           pushAndWait(navigation, () => navigation.push('AssetDetail', { assetId: asset.id })),
         showNotFound: () => showVeltroError(toast, appState.s.assetNotFound),
