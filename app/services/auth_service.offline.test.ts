@@ -19,8 +19,8 @@ let sb: AuthSandbox;
 beforeAll(async () => {
   sb = await startAuthSandbox({ tokenTtlSeconds: 60 });
 });
+// Both cases run at once under the same cut; nothing clears it before both are done.
 afterAll(() => sb.close());
-afterEach(() => sb.control('clear'));
 
 it.concurrent.each(['due', 'expired'] as const)(
   'with its access token %s, a long outage keeps the stored session and organisation',
