@@ -102,6 +102,8 @@ export interface RepairTicketResult {
 export interface InspectionAnswer {
   readonly itemId: string;
   readonly result: string;
+  /** What is wrong with a failed item; sent only when there is some. */
+  readonly note?: string;
 }
 
 /** `idempotencyKey`: the same key on a repeat lets the server answer without a second record. */
@@ -264,7 +266,11 @@ export class AssetsService {
   ): Promise<SubmitResult> {
     const body: JsonMap = {
       template_id: templateId,
-      results: results.map((r) => ({ item_id: r.itemId, result: r.result })),
+      results: results.map((r) =>
+        r.note
+          ? { item_id: r.itemId, result: r.result, note: r.note }
+          : { item_id: r.itemId, result: r.result },
+      ),
     };
     if (force) body.force = true;
     const path = `/assets/assets/${idSegment(assetId)}/inspections`;

@@ -20,6 +20,7 @@ import { outboxTexts } from './texts/outbox';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
+import { updateWebTexts } from './texts/update';
 
 export {
   isSupportedLanguage,
@@ -57,6 +58,7 @@ export const texts = {
   ...inboxTexts,
   ...notifPrefsTexts,
   ...updateTexts,
+  ...updateWebTexts,
   ...switcherTexts,
   ...moreTexts,
   ...languageThemeTexts,

@@ -110,7 +110,12 @@ function parsePayload(kind: OutboxKind, p: Json): OutboxItem['payload'] | null {
     const results: InspectionAnswer[] = [];
     for (const r of p.results) {
       if (!isObj(r) || str(r.itemId) === null || str(r.result) === null) return null;
-      results.push({ itemId: r.itemId as string, result: r.result as string });
+      const note = str(r.note);
+      results.push({
+        itemId: r.itemId as string,
+        result: r.result as string,
+        ...(note ? { note } : {}),
+      });
     }
     return { templateId, results, force: p.force === true };
   }

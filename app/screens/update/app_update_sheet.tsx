@@ -11,6 +11,7 @@ import {
   type UpdateManifest,
 } from '../../../net/app_update_service';
 import type { Strings } from '../../l10n/strings';
+import { updateGuidanceKey } from '../../platform/update_platform';
 import { readAppState, useAppState } from '../../services/app_context';
 import type { AppState } from '../../services/app_state';
 import { useObservable } from '../../services/use_observable';
@@ -281,7 +282,10 @@ function UpdateSheet({
   );
 }
 
-/** Where packages cannot be installed by the app: point to the platform's test-distribution app. */
+/**
+ * Where packages cannot be installed by the app: point to the platform's test-distribution app
+ * (iOS), or to the phone (the browser build). Its one action, Done, always completes.
+ */
 function IosGuidanceSheet({ forced, onClose }: { forced: boolean; onClose: () => void }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
@@ -301,7 +305,9 @@ function IosGuidanceSheet({ forced, onClose }: { forced: boolean; onClose: () =>
       >
         {title}
       </Text>
-      <Text style={[styles.notes, { color: c.textPrimary }]}>{s.updateIosGuidance}</Text>
+      <Text style={[styles.notes, { color: c.textPrimary }]} testID="update-guidance">
+        {s[updateGuidanceKey]}
+      </Text>
       <View style={[styles.actions, styles.end]}>
         <VeltroButton onPress={onClose} testID="update-ios-done">
           {s.done}
