@@ -451,3 +451,68 @@ test('an inspection made before midnight waits after it, shows its date and asks
     after.toLocaleDateString('en-CA'),
   );
 });
+
+test('"keep" at sign-out: ben neither sees nor sends it; ana\'s next sign-in sends it as hers', async ({
+  page,
+  context,
+}) => {
+  const ana = await tokenOf('ana@quarvent.test');
+  const [asset] = await pendingAssets(ana, 1);
+  await signIn(page);
+  await openInspection(page, asset!.assetNo);
+  await dropInspectionPosts(context);
+  await inspectAndSubmit(page);
+  await closeInspection(page);
+  await expect(count(page)).toHaveText('1');
+
+  await page.getByTestId('tab-MoreTab').click();
+  await page.getByTestId('more-signOut').click();
+  await page.getByTestId('outbox-signout-keep').click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+
+  await context.unrouteAll();
+  await signIn(page, 'ben@quarvent.test');
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  // ana's sign-out ended her sessions, the test's own too: look with ben's.
+  const ben = await tokenOf('ben@quarvent.test');
+  expect(await inspectionsToday(ben, asset!.id)).toBe(0);
+  await page.getByTestId('tab-MoreTab').click();
+  await page.getByTestId('more-signOut').click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+
+  await signIn(page);
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0, { timeout: 15_000 });
+  const again = await tokenOf('ana@quarvent.test');
+  const rows = (await wms(again, `/assets/assets/${asset!.id}/inspections?limit=5`))
+    .items as Json[];
+  expect(rows[0]).toMatchObject({ inspector_id: '5e2f0c11-0000-4000-8000-000000000001' });
+  expect(await inspectionsToday(again, asset!.id)).toBe(1);
+});
+
+test('with only the API out of reach, the outbox finds it back within seconds', async ({
+  page,
+  context,
+}) => {
+  const token = await tokenOf('ana@quarvent.test');
+  const [asset] = await pendingAssets(token, 1);
+  await signIn(page);
+  await openInspection(page, asset!.assetNo);
+  // No "offline" from the platform: the API ports alone stop answering.
+  await blockApis(context);
+  await inspectAndSubmit(page);
+  await expect(page.getByTestId('inspect-queued')).toBeVisible();
+  await closeInspection(page);
+  await expect(count(page)).toHaveText('1');
+  // Long enough for the items' own back-off to have reached its third wait (35 s from the start).
+  await page.waitForTimeout(16_000);
+  expect(await inspectionsToday(token, asset!.id)).toBe(0);
+
+  await context.unrouteAll();
+  const back = Date.now();
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0, { timeout: 12_000 });
+  console.log(
+    `[outbox-probe] sent ${((Date.now() - back) / 1000).toFixed(1)} s after the API returned`,
+  );
+  expect(await inspectionsToday(token, asset!.id)).toBe(1);
+});

@@ -45,7 +45,7 @@ export interface OutboxServiceDeps {
  * A connection the platform reports as working while the API cannot be reached sends no
  * "connection back": a small read on a short back-off finds out instead, and sends at once.
  */
-export const PROBE_BACKOFF: OutboxBackoff = { baseMs: 2_000, maxMs: 30_000 };
+export const PROBE_BACKOFF: OutboxBackoff = { baseMs: 2_000, maxMs: 10_000 };
 /** The cheapest read the API has; any answer at all means it can be reached. */
 export const PROBE_PATH = '/notifications/unread-count?app=assets';
 

@@ -51,4 +51,12 @@ export const outboxFollowTexts = {
     fr: 'Dernier envoi : {time}',
     ja: '最終送信：{time}',
   },
+  outboxKeepAndSignOut: {
+    en: 'Keep for my next sign-in',
+    zh: '保留到下次登录',
+    es: 'Guardar para mi próximo inicio',
+    pt: 'Guardar para o próximo acesso',
+    fr: 'Garder pour ma prochaine connexion',
+    ja: '次回ログインまで残す',
+  },
 } satisfies Record<string, Record<Lang, string>>;
