@@ -15,28 +15,31 @@ const ANA = 'ana@quarvent.test';
 const NORTHBAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a01';
 
 let sb: AuthSandbox;
+const stores = { due: freshStores(), expired: freshStores() };
 
+// Both phones are signed in first; then the connection goes for both at once.
 beforeAll(async () => {
   sb = await startAuthSandbox({ tokenTtlSeconds: 60 });
+  for (const [token, phone] of Object.entries(stores)) {
+    const first = sb.run(phone);
+    await first.init();
+    await first.signIn(ANA, PASSWORD, true);
+    await first._sb?.auth.stopAutoRefresh();
+    expect(first.orgId).toBe(NORTHBAY);
+    if (token === 'expired') {
+      const stored = JSON.parse(phone.secure.map.get(SECURE_SESSION_KEY) ?? '{}');
+      stored.expires_at = Math.floor(Date.now() / 1000) - 30;
+      phone.secure.map.set(SECURE_SESSION_KEY, JSON.stringify(stored));
+    }
+  }
+  await sb.control('fail', { path: '/', cut: true, count: 10_000 });
 });
-// Both cases run at once under the same cut; nothing clears it before both are done.
 afterAll(() => sb.close());
 
 it.concurrent.each(['due', 'expired'] as const)(
   'with its access token %s, a long outage keeps the stored session and organisation',
   async (token) => {
-    const stores = freshStores();
-    const first = sb.run(stores);
-    await first.init();
-    await first.signIn(ANA, PASSWORD, true);
-    await first._sb?.auth.stopAutoRefresh();
-    if (token === 'expired') {
-      const stored = JSON.parse(stores.secure.map.get(SECURE_SESSION_KEY) ?? '{}');
-      stored.expires_at = Math.floor(Date.now() / 1000) - 30;
-      stores.secure.map.set(SECURE_SESSION_KEY, JSON.stringify(stored));
-    }
-    await sb.control('fail', { path: '/', cut: true, count: 10_000 });
-    const auth = sb.run(stores);
+    const auth = sb.run(stores[token]);
     await auth.init();
     expect([auth.user?.email, auth.orgId]).toEqual([ANA, NORTHBAY]);
     // The client's retries end, then the organisation look-up's limit passes.

@@ -833,7 +833,7 @@ describe('one session at a time', () => {
 
   it('a sign-out does not wait for the server to hear of it', async () => {
     const hosted = restoredClient();
-    hosted.auth.admin.signOut = () => new Promise(() => {});
+    hosted.revoke = () => new Promise(() => {});
     const { auth, secure } = setup({ hosted });
     await auth.init();
     await settle();

@@ -636,7 +636,7 @@ export class AuthService extends Observable {
 
   private _revokeInBackground(gen: Generation, token: string, scope: 'global' | 'local'): void {
     Promise.resolve()
-      .then(() => gen.client.auth.admin.signOut(token, scope))
+      .then(() => gen.client.revoke(token, scope))
       .catch(() => {
         // Offline or refused: the session is gone here, which is what counts.
       });
