@@ -1,4 +1,5 @@
 import { assetStatusTexts, assetTypeTexts } from './texts/asset_labels';
+import { auditTexts } from './texts/audit';
 import {
   assetDetailTexts,
   assetsListTexts,
@@ -19,6 +20,7 @@ import { outboxTexts } from './texts/outbox';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
+import { updateWebTexts } from './texts/update';
 
 export {
   isSupportedLanguage,
@@ -56,12 +58,14 @@ export const texts = {
   ...inboxTexts,
   ...notifPrefsTexts,
   ...updateTexts,
+  ...updateWebTexts,
   ...switcherTexts,
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
   ...offlineTexts,
   ...dueTexts,
+  ...auditTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -1,4 +1,4 @@
-import { ApiException } from '../../net/api_client';
+import { ApiException, type WriteOptions } from '../../net/api_client';
 import type { OutboxFiles } from '../../net/outbox/outbox';
 import { OutboxService } from './outbox_service';
 import { MemoryPrefs } from './test_support/test_fakes';
@@ -20,9 +20,15 @@ function setUp(post: () => Promise<unknown>) {
     get: jest.fn(() => Promise.resolve({ data: { items: [] } })),
   };
   let n = 0;
+  const session = new AbortController();
   const svc = new OutboxService({
-    owner: { userId: 'u1', orgId: 'o1' },
-    session: { wmsApi: wmsApi as never, appApi: null },
+    scope: {
+      userId: 'u1',
+      orgId: 'o1',
+      signal: session.signal,
+      wmsApi: wmsApi as never,
+      appApi: {} as never,
+    },
     prefs: new MemoryPrefs(),
     files: noFiles,
     triggers: {
@@ -31,7 +37,7 @@ function setUp(post: () => Promise<unknown>) {
     },
     options: { newKey: () => `k${++n}`, backoff: { baseMs: 1000, maxMs: 8000 } },
   });
-  return { svc, wmsApi, fire };
+  return { svc, wmsApi, fire, session };
 }
 
 const draft = {
@@ -59,8 +65,13 @@ describe('OutboxService', () => {
     fire[trigger]();
     await svc.outbox.send();
     expect(svc.count).toBe(0);
-    const [, , options] = wmsApi.post.mock.calls.at(-1) as unknown as [string, unknown, object];
-    expect(options).toEqual({ headers: { 'Idempotency-Key': 'k1' } });
+    const [, , options] = wmsApi.post.mock.calls.at(-1) as unknown as [
+      string,
+      unknown,
+      WriteOptions,
+    ];
+    expect(options.headers).toEqual({ 'Idempotency-Key': 'k1' });
+    expect(options.signal?.aborted).toBe(false);
     svc.stop();
   });
 

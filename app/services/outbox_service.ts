@@ -1,22 +1,21 @@
 // The signed-in user's outbox in the app: built over the device's preferences and files, and
 // sent when the connection returns, when the app comes back to the foreground, when a retry
-// falls due, and on request.
+// falls due, and on request. One service per session: it sends with that session's clients
+// only, and stops for good the moment that session ends.
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { AppState as RNAppState } from 'react-native';
 
-import type { ApiClient } from '../../net/api_client';
 import { AssetsService } from '../../net/assets_service';
 import { Outbox, type OutboxFiles, type OutboxOptions } from '../../net/outbox/outbox';
 import type { OutboxItem } from '../../net/outbox/outbox_item';
 import { apiOutboxSender } from '../../net/outbox/outbox_sender';
-import { type OutboxOwner, OutboxStore } from '../../net/outbox/outbox_store';
+import { OutboxStore } from '../../net/outbox/outbox_store';
 import type { Preferences } from '../../net/preferences';
 import { Observable } from './observable';
+import type { SessionScope } from './session_scope';
 
-export interface OutboxSession {
-  readonly wmsApi: ApiClient | null;
-  readonly appApi: ApiClient | null;
-}
+/** The session an outbox sends under: the parts of the session scope it uses. */
+export type OutboxScope = Pick<SessionScope, 'userId' | 'orgId' | 'signal' | 'wmsApi' | 'appApi'>;
 
 export interface OutboxTriggers {
   /** Calls back each time the connection returns; gives the unsubscribe. */
@@ -26,8 +25,7 @@ export interface OutboxTriggers {
 }
 
 export interface OutboxServiceDeps {
-  owner: OutboxOwner;
-  session: OutboxSession;
+  scope: OutboxScope;
   prefs: Preferences;
   files: OutboxFiles;
   triggers: OutboxTriggers;
@@ -49,20 +47,29 @@ export class OutboxService extends Observable {
 
   constructor(private readonly deps: OutboxServiceDeps) {
     super();
-    const { session } = deps;
+    const { scope } = deps;
+    const live = () => !scope.signal.aborted;
+    const assets = new AssetsService(scope.wmsApi);
     this.outbox = new Outbox(
-      new OutboxStore(deps.prefs, deps.owner),
+      new OutboxStore(deps.prefs, { userId: scope.userId, orgId: scope.orgId }),
+      // Never another session's clients: once this one has ended nothing is sent.
       apiOutboxSender(
-        () => (session.wmsApi ? new AssetsService(session.wmsApi) : null),
-        () => session.appApi,
+        () => (live() ? assets : null),
+        () => (live() ? scope.appApi : null),
       ),
       deps.files,
-      deps.options,
+      { ...deps.options, signal: scope.signal },
     );
     this.outbox.addListener(() => {
       this.schedule();
       this.notifyListeners();
     });
+    if (live()) scope.signal.addEventListener('abort', () => this.stop(), { once: true });
+    else this.stop();
+  }
+
+  get scope(): OutboxScope {
+    return this.deps.scope;
   }
 
   get items(): readonly OutboxItem[] {
@@ -75,7 +82,7 @@ export class OutboxService extends Observable {
 
   /** Starts listening; what was kept from an earlier run is tried at once. */
   start(): void {
-    if (this.running) return;
+    if (this.running || this.outbox.isClosed) return;
     this.running = true;
     const { triggers } = this.deps;
     this.stops.push(triggers.onConnectionBack(() => this.sendNow()));
@@ -89,12 +96,16 @@ export class OutboxService extends Observable {
     this.outbox.send().catch(() => {});
   }
 
-  /** Stops listening and retrying; a later `start` takes up again. */
+  /**
+   * Stops for good: no more listening or retrying, the request in flight abandoned, the outbox
+   * closed. What waits stays stored for the owner's next session.
+   */
   stop(): void {
     this.running = false;
     for (const off of this.stops.splice(0)) off();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.outbox.close();
   }
 
   /** One timer for the earliest back-off to run out. */

@@ -31,7 +31,6 @@ import {
   isOverdue,
   loansInOrder,
   maintSubtitle,
-  nextServiceText,
 } from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
@@ -144,18 +143,24 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
                   {s.nextServiceLabel}
                 </Text>
                 <View style={styles.nextValue}>
-                  <Text
-                    style={[
-                      styles.value,
-                      styles.nextText,
-                      { color: isOverdue(nextService) ? c.dangerText : c.textPrimary },
-                    ]}
-                    testID="detail-next-service-date"
-                  >
-                    {nextServiceText(nextService)}
-                  </Text>
-                  {isOverdue(nextService) ? (
-                    <_StatusChip label={s.overdueTag} tone="danger" testID="detail-overdue" />
+                  <View style={styles.nextLine}>
+                    <Text
+                      style={[
+                        styles.nextDate,
+                        { color: isOverdue(nextService) ? c.dangerText : c.textPrimary },
+                      ]}
+                      testID="detail-next-service-date"
+                    >
+                      {fmtDate(nextService.nextDueAt)}
+                    </Text>
+                    {isOverdue(nextService) ? (
+                      <_StatusChip label={s.overdueTag} tone="danger" testID="detail-overdue" />
+                    ) : null}
+                  </View>
+                  {nextService.planName ? (
+                    <Text style={[styles.value, { color: c.onSurfaceVariant }]}>
+                      {nextService.planName}
+                    </Text>
                   ) : null}
                 </View>
               </View>
@@ -253,9 +258,10 @@ const styles = StyleSheet.create({
   valueRow: { flexDirection: 'row', paddingVertical: 2 },
   valueLabel: { width: 110, fontSize: 14, lineHeight: 20 },
   value: { flex: 1, fontSize: 14, lineHeight: 20 },
-  nextRow: { alignItems: 'center' },
-  nextValue: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  nextText: { flexGrow: 0, flexShrink: 1, fontWeight: '600' },
+  nextRow: { marginTop: 6 },
+  nextValue: { flex: 1 },
+  nextLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  nextDate: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   inspectRow: { alignItems: 'flex-end', marginTop: 12 },
   inspectButton: { paddingHorizontal: 20 },
   inspectLabel: { fontSize: 16, fontWeight: '600' },

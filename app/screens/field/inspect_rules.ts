@@ -34,8 +34,15 @@ export type InspectBody =
   | { kind: 'form'; template: InspTemplate }
   | { kind: 'done'; done: DoneLook };
 
+export interface FailedItem {
+  text: string;
+  note: string | null;
+}
+
 export interface DoneLook {
   pass: boolean;
+  /** The failed items with what is wrong, as the server stored them (or as sent). */
+  failed: FailedItem[];
   /** The stored copy could not be read back; what is shown comes from what was sent. */
   unverified: boolean;
   offerRepair: boolean;
@@ -55,6 +62,8 @@ export class InspectModel extends LiveModel {
   noTemplate = false;
   error: unknown = null;
   readonly results = new Map<string, ItemResult>();
+  /** Typed under failed items; kept while the answer changes, sent only with "fail". */
+  readonly notes = new Map<string, string>();
   busy = false;
   alreadyInspected = false;
   row: InspRow | null = null;
@@ -138,6 +147,26 @@ export class InspectModel extends LiveModel {
     this.changed();
   }
 
+  /** Every item "pass" in one tap; each can still be changed afterwards. */
+  allPass(): void {
+    for (const item of this.template?.items ?? []) this.results.set(item.id, 'pass');
+    this.changed();
+  }
+
+  setNote(itemId: string, text: string): void {
+    this.notes.set(itemId, text);
+    this.changed();
+  }
+
+  /** The answers in template order; a failed item carries its trimmed note when it has one. */
+  answers(): InspectionAnswer[] {
+    return (this.template?.items ?? []).map((i) => {
+      const result = this.results.get(i.id)!;
+      const note = result === 'fail' ? (this.notes.get(i.id) ?? '').trim() : '';
+      return note ? { itemId: i.id, result, note } : { itemId: i.id, result };
+    });
+  }
+
   /** At least one item, and every item answered; critical items need no particular answer. */
   get complete(): boolean {
     const items = this.template?.items ?? [];
@@ -153,10 +182,7 @@ export class InspectModel extends LiveModel {
     if (!template || !this.complete || this.busy) return;
     this.busy = true;
     this.changed();
-    const answers: InspectionAnswer[] = template.items.map((i) => ({
-      itemId: i.id,
-      result: this.results.get(i.id)!,
-    }));
+    const answers = this.answers();
     const send = (key?: string) => {
       const svc = this.deps.svc();
       return key === undefined
@@ -255,6 +281,7 @@ export class InspectModel extends LiveModel {
       const failed = this.sent.some((a) => a.result === 'fail');
       return {
         pass: !failed,
+        failed: this.sentFailures(),
         unverified: false,
         offerRepair: failed && !this.repairQueued,
         ticketNo: null,
@@ -269,12 +296,25 @@ export class InspectModel extends LiveModel {
     const pass = this.verified ? isPass(row.result) : !this.sent.some((a) => a.result === 'fail');
     return {
       pass,
+      failed: this.verified
+        ? row.items
+            .filter((i) => i.result === 'fail')
+            .map((i) => ({ text: i.itemTextSnapshot ?? '', note: i.note }))
+        : this.sentFailures(),
       unverified: !this.verified,
       offerRepair: failed && this.ticketNo === null && !this.repairQueued,
       ticketNo: this.ticketNo,
       queued: false,
       repairQueued: this.repairQueued,
     };
+  }
+
+  /** The failed answers sent, named by the checklist's texts. */
+  private sentFailures(): FailedItem[] {
+    const texts = new Map((this.template?.items ?? []).map((i) => [i.id, i.itemText]));
+    return this.sent
+      .filter((a) => a.result === 'fail')
+      .map((a) => ({ text: texts.get(a.itemId) ?? '', note: a.note ?? null }));
   }
 
   body(): InspectBody {
