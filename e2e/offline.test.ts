@@ -89,13 +89,15 @@ async function openTasks(page: Page): Promise<void> {
   await expect(tasksPage(page).getByTestId('asset-tile').first()).toBeVisible();
 }
 
-/** The first assets nobody has inspected today, in the tasks page's order. */
+/** The first assets in use nobody has inspected today, in the tasks page's order. */
 async function firstPending(token: string, n: number): Promise<Json[]> {
   const items = (await wms(token, '/assets/assets?limit=200')).items as Json[];
   const ids = items.map((a) => String(a.id)).join(',');
   const status = await wms(token, `/assets/inspection-status?asset_ids=${ids}`);
+  // The page lists scrapped assets last.
   return items
     .filter((a) => (status[String(a.id)] as Json | undefined)?.inspected !== true)
+    .filter((a) => a.status !== 'scrapped')
     .slice(0, n);
 }
 
