@@ -107,6 +107,20 @@ test('a clean inspection takes three taps: open, "All pass", "Submit"', async ({
   await page.getByTestId('inspect-all-pass').click();
   await page.getByTestId('inspect-submit').click();
   await expect(page.getByTestId('inspect-result')).toHaveText(EN.pass);
+  await page.getByTestId('inspect-close').click();
+
+  // At the end of the pending list: the scrapped assets, dimmed, then the maintenance due.
+  await expect(page.getByTestId('tasks-screen')).toBeVisible();
+  const dueCards = page.getByTestId('due-card');
+  for (let i = 0; i < 80 && (await dueCards.count()) === 0; i++) {
+    await page.mouse.move(206, 450);
+    await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(100);
+  }
+  await dueCards.first().scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, -420);
+  await page.waitForTimeout(300);
+  await screenshots(page, 'due-tasks-end');
   await expect(page.getByTestId('inspect-failed')).toHaveCount(0);
 });
 

@@ -17,6 +17,7 @@ import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
 import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
+import { outboxFollowTexts } from './texts/outbox_follow';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
@@ -63,6 +64,7 @@ export const texts = {
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...outboxFollowTexts,
   ...offlineTexts,
   ...dueTexts,
   ...auditTexts,

@@ -6,7 +6,14 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 import { AppState as RNAppState } from 'react-native';
 
 import { AssetsService } from '../../net/assets_service';
-import { Outbox, type OutboxFiles, type OutboxOptions } from '../../net/outbox/outbox';
+import { ApiException } from '../../net/api_client';
+import {
+  backoffDelay,
+  Outbox,
+  type OutboxBackoff,
+  type OutboxFiles,
+  type OutboxOptions,
+} from '../../net/outbox/outbox';
 import type { OutboxItem } from '../../net/outbox/outbox_item';
 import { apiOutboxSender } from '../../net/outbox/outbox_sender';
 import { OutboxStore } from '../../net/outbox/outbox_store';
@@ -30,7 +37,17 @@ export interface OutboxServiceDeps {
   files: OutboxFiles;
   triggers: OutboxTriggers;
   options?: OutboxOptions;
+  /** The probe's back-off while items wait for a connection the platform does not report. */
+  probe?: OutboxBackoff;
 }
+
+/**
+ * A connection the platform reports as working while the API cannot be reached sends no
+ * "connection back": a small read on a short back-off finds out instead, and sends at once.
+ */
+export const PROBE_BACKOFF: OutboxBackoff = { baseMs: 2_000, maxMs: 10_000 };
+/** The cheapest read the API has; any answer at all means it can be reached. */
+export const PROBE_PATH = '/notifications/unread-count?app=assets';
 
 export function foregroundTrigger(back: () => void): () => void {
   const sub = RNAppState.addEventListener('change', (status) => {
@@ -42,6 +59,10 @@ export function foregroundTrigger(back: () => void): () => void {
 export class OutboxService extends Observable {
   readonly outbox: Outbox;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private probeTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeRound = 0;
+  private probing = false;
+  private lastSent: string | null = null;
   private readonly stops: (() => void)[] = [];
   private running = false;
 
@@ -64,6 +85,7 @@ export class OutboxService extends Observable {
       this.schedule();
       this.notifyListeners();
     });
+    this.outbox.addListener(() => this.scheduleProbe());
     if (live()) scope.signal.addEventListener('abort', () => this.stop(), { once: true });
     else this.stop();
   }
@@ -87,7 +109,10 @@ export class OutboxService extends Observable {
     const { triggers } = this.deps;
     this.stops.push(triggers.onConnectionBack(() => this.sendNow()));
     this.stops.push(triggers.onForeground(() => this.sendNow()));
-    void this.outbox.ready.then(() => this.sendNow());
+    void this.outbox.ready.then(() => {
+      this.sendNow();
+      this.scheduleProbe();
+    });
   }
 
   /** Every trigger ends here; a failure stays in the items, never escapes as an error. */
@@ -105,7 +130,59 @@ export class OutboxService extends Observable {
     for (const off of this.stops.splice(0)) off();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.probeTimer) clearTimeout(this.probeTimer);
+    this.probeTimer = null;
     this.outbox.close();
+  }
+
+  /** Something could go out but its last try got no answer at all. */
+  private waitsForConnection(): boolean {
+    return (
+      this.outbox.hasSendable() &&
+      this.outbox.items.some(
+        (i) =>
+          i.state === 'waiting' &&
+          (i.lastFailureCode === 'NETWORK' || i.lastFailureCode === 'TIMEOUT'),
+      )
+    );
+  }
+
+  /** While items wait for a connection: one probe at a time, each a little later than the last. */
+  private scheduleProbe(): void {
+    if (this.outbox.lastSentAt !== this.lastSent) {
+      // Something got through: the next wait for a connection starts from the short end.
+      this.lastSent = this.outbox.lastSentAt;
+      this.probeRound = 0;
+    }
+    if (!this.running || this.probeTimer !== null || this.probing) return;
+    if (!this.waitsForConnection()) {
+      this.probeRound = 0;
+      return;
+    }
+    this.probeRound++;
+    const wait = backoffDelay(this.probeRound, this.deps.probe ?? PROBE_BACKOFF);
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = null;
+      void this.probe();
+    }, wait);
+  }
+
+  private async probe(): Promise<void> {
+    if (!this.running || !this.waitsForConnection()) return;
+    const { wmsApi, signal } = this.deps.scope;
+    this.probing = true;
+    let reached: boolean;
+    try {
+      await wmsApi.get(PROBE_PATH, { signal });
+      reached = true;
+    } catch (e) {
+      reached = e instanceof ApiException && e.status !== null;
+    } finally {
+      this.probing = false;
+    }
+    if (!this.running) return;
+    if (reached) await this.outbox.send().catch(() => {});
+    this.scheduleProbe();
   }
 
   /** One timer for the earliest back-off to run out. */

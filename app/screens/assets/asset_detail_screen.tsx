@@ -167,25 +167,31 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
             ) : null}
           </View>
         </VeltroCard>
-        <View style={styles.inspectRow}>
-          <VeltroButton
-            onPress={() => {
-              backFromInspection.current = true;
-              navigation.navigate('Inspect', { asset });
-            }}
-            accessibilityLabel={s.inspectAction}
-            style={styles.inspectButton}
-            testID="detail-inspect"
-          >
-            <View style={styles.row}>
-              <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
-              <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
-            </View>
-          </VeltroButton>
-        </View>
+        {waiting === null ? (
+          <View style={styles.inspectRow}>
+            <VeltroButton
+              onPress={() => {
+                backFromInspection.current = true;
+                navigation.navigate('Inspect', { asset });
+              }}
+              accessibilityLabel={s.inspectAction}
+              style={styles.inspectButton}
+              testID="detail-inspect"
+            >
+              <View style={styles.row}>
+                <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
+                <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
+              </View>
+            </VeltroButton>
+          </View>
+        ) : (
+          // Inspected, not sent yet: a second inspection would clash with the waiting one.
+          <View style={styles.waitingRow}>
+            <WaitingInspectionNote assetId={asset.id} />
+          </View>
+        )}
 
         <Heading text={s.inspectionsTitle} />
-        <WaitingInspectionNote assetId={asset.id} />
         {sectionBody('inspections', sections.inspections, s.noInspections, (rows) =>
           rows.map((r, i) => <InspectionCard key={r.id || i} row={r} />),
         )}
@@ -262,6 +268,7 @@ const styles = StyleSheet.create({
   nextValue: { flex: 1 },
   nextLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   nextDate: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  waitingRow: { marginTop: 12 },
   inspectRow: { alignItems: 'flex-end', marginTop: 12 },
   inspectButton: { paddingHorizontal: 20 },
   inspectLabel: { fontSize: 16, fontWeight: '600' },

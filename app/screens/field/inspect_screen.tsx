@@ -122,14 +122,22 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
     <ScrollView contentContainerStyle={[fieldStyles.list, styles.done]} testID="inspect-done">
       <VeltroIcon
         name={
-          done.queued
+          done.queued || done.refused !== null || done.discarded
             ? 'tray-arrow-up'
             : done.pass
               ? 'check-circle-outline'
               : 'alert-circle-outline'
         }
         size={56}
-        color={done.queued ? c.brand : done.pass ? PASS_GREEN : FAIL_RED}
+        color={
+          done.refused !== null
+            ? c.danger
+            : done.queued || done.discarded
+              ? c.brand
+              : done.pass
+                ? PASS_GREEN
+                : FAIL_RED
+        }
       />
       <Text style={[styles.result, { color: c.textPrimary }]} testID="inspect-result">
         {done.pass ? s.resultPass : s.resultFail}
@@ -159,6 +167,36 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
         <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-queued">
           {s.outboxInspectionQueued}
         </Text>
+      ) : null}
+      {done.sentLater ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-sent">
+          {s.outboxInspectionSent}
+        </Text>
+      ) : null}
+      {done.discarded ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-discarded">
+          {s.outboxInspectionDiscarded}
+        </Text>
+      ) : null}
+      {done.refused !== null ? (
+        <VeltroCard testID="inspect-refused">
+          <Text style={[fieldStyles.body, { color: c.dangerText }]}>
+            {done.refused === ''
+              ? s.outboxNeedsAttention
+              : `${s.outboxNeedsAttention}: ${done.refused}`}
+          </Text>
+          {done.offerInspectAgain ? (
+            <View style={styles.gapTop}>
+              <VeltroSecondaryButton
+                onPress={() => void m.inspectAgainQueued()}
+                disabled={m.busy}
+                testID="inspect-again-queued"
+              >
+                {s.inspectAgain}
+              </VeltroSecondaryButton>
+            </View>
+          ) : null}
+        </VeltroCard>
       ) : null}
       {done.unverified ? (
         <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-unverified">

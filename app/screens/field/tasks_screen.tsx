@@ -42,7 +42,7 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
             {look.subtitle}
           </Text>
         </View>
-        {look.overdueChip ? <_StatusChip label={s.overdueTag} /> : null}
+        {look.overdueChip ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
       </View>
     </VeltroCard>
   );

@@ -1,7 +1,12 @@
 import { WorkOrder } from '../../../net/asset_records';
 import { Strings } from '../../l10n/strings';
 import { newAppState } from '../test_support/app_fakes';
-import { priorityText, WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
+import {
+  priorityText,
+  ticketStatusTone,
+  WorkOrderDetailModel,
+  WorkOrdersModel,
+} from './work_order_rules';
 import { apiError, deferred, fakeService } from '../test_support/field_fakes';
 
 const order = (status: string, id = 'w1') =>
@@ -30,6 +35,19 @@ describe('priority labels', () => {
 
   it('follows the language', () => {
     expect(priorityText(new Strings('fr'), 'high')).toBe('Haute');
+  });
+});
+
+describe('status colours', () => {
+  it.each([
+    ['open', 'info'],
+    ['in_progress', 'warning'],
+    ['pending', 'warning'],
+    ['resolved', 'success'],
+    ['closed', 'neutral'],
+    ['on_hold', 'neutral'],
+  ])('%s is drawn as %s', (status, tone) => {
+    expect(ticketStatusTone(status)).toBe(tone);
   });
 });
 

@@ -3,6 +3,7 @@ import type { WorkOrder } from '../../../net/asset_records';
 import type { AssetsService, ReadOptions } from '../../services/assets_service';
 import { LoadFailure, NO_KEPT, OfflineKeeping, type KeptSource } from '../offline_rule';
 import type { Strings } from '../../l10n/strings';
+import type { VeltroTone } from '../../theme/palette';
 import { LiveModel } from '../screen_model';
 
 const PRIORITY_KEYS = {
@@ -17,6 +18,21 @@ export function priorityText(s: Strings, priority: string): string {
   return Object.prototype.hasOwnProperty.call(PRIORITY_KEYS, priority)
     ? s[PRIORITY_KEYS[priority as keyof typeof PRIORITY_KEYS]]
     : priority;
+}
+
+/** What a work order's status means in colour; an unknown status is neutral. */
+export function ticketStatusTone(status: string): VeltroTone {
+  switch (status) {
+    case 'open':
+      return 'info';
+    case 'in_progress':
+    case 'pending':
+      return 'warning';
+    case 'resolved':
+      return 'success';
+    default:
+      return 'neutral';
+  }
 }
 
 export type WorkOrdersBody =

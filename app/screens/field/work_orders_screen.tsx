@@ -25,7 +25,12 @@ import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { useKeptSource } from '../kept_source';
 import { OfflineLine } from '../offline_line';
-import { priorityText, WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
+import {
+  priorityText,
+  ticketStatusTone,
+  WorkOrderDetailModel,
+  WorkOrdersModel,
+} from './work_order_rules';
 
 function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
   const s = useAppState().s;
@@ -41,7 +46,7 @@ function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }
         >
           {order.ticketNo}
         </Text>
-        <_StatusChip label={status} />
+        <_StatusChip label={status} tone={ticketStatusTone(order.status)} />
       </View>
       <Text style={[fieldStyles.body, styles.subject, { color: c.textPrimary }]}>
         {order.subject}
@@ -146,7 +151,11 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
             <Text style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}>
               {o.subject}
             </Text>
-            <_StatusChip label={s.ticketStatusText(o.status)} testID="work-order-status" />
+            <_StatusChip
+              label={s.ticketStatusText(o.status)}
+              tone={ticketStatusTone(o.status)}
+              testID="work-order-status"
+            />
           </View>
           <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
             {`${s.priorityLabel}: ${priorityText(s, o.priority)}`}
