@@ -2,8 +2,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FULL_GLYPH_MAP, writeSubset } = require('./scripts/icon_glyphs.cjs');
+const { shipDecoderWasm } = require('./scripts/decoder_wasm.cjs');
 
 const config = getDefaultConfig(__dirname);
+
+// The browser build's barcode decoder loads its wasm from the app's own origin.
+shipDecoderWasm(__dirname);
 
 if (process.env.NODE_ENV === 'production') {
   const subset = writeSubset(
