@@ -83,6 +83,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // The table of pages imports the screens; a screen importing it back makes a cycle. Page
+    // types live in home/routes.
+    files: ['app/screens/**/*.ts', 'app/screens/**/*.tsx'],
+    ignores: [
+      'app/screens/veltro/icon.tsx',
+      'app/screens/home/signed_in_shell.tsx',
+      'app/screens/test_support/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: leanImports,
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*'],
+              message: 'Use VeltroIcon (or VeltroIconButton with a label) from veltro_widgets.',
+            },
+            {
+              group: ['**/home/pages', './pages'],
+              message: 'Import page types from home/routes; only the shell reads the table.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform-independent library must not reach into the app or the platform.
     files: ['net/**/*.ts'],
     rules: {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AssetsApp, AuthGate, themeFor } from './assets_app';
-import { FakeAuth, fakeApi, newAppState, renderWithApp } from './screens/test_fakes';
+import { FakeAuth, fakeApi, newAppState, renderWithApp } from './screens/test_support/app_fakes';
 import { AppProviders } from './services/app_context';
 import type { AuthUser } from './services/auth_service';
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { ConfigError } from './config';
 import { Main } from './main';
-import { FakeAuth, newAppState } from './screens/test_fakes';
+import { FakeAuth, newAppState } from './screens/test_support/app_fakes';
 
 const mockConfig = jest.fn();
 const mockInitialize = jest.fn();

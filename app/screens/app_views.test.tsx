@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppErrorView, AppNotEnabledView } from './app_views';
-import { renderWithApp } from './test_fakes';
+import { renderWithApp } from './test_support/app_fakes';
 
 describe('load-failure views', () => {
   it('AppErrorView shows the text and a retry button that runs the retry', () => {

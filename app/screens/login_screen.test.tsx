@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { LoginScreen } from './login_screen';
-import { FakeAuth, renderWithApp, toastTexts } from './test_fakes';
+import { FakeAuth, renderWithApp, toastTexts } from './test_support/app_fakes';
 
 // The spinner is decoration for screen readers.
 const HIDDEN = { includeHiddenElements: true };

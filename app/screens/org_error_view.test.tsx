@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthGate } from '../assets_app';
 import { AppState } from '../services/app_state';
 import type { AuthUser } from '../services/auth_service';
-import { FakeAuth, fakeApi, renderWithApp } from './test_fakes';
+import { FakeAuth, fakeApi, renderWithApp } from './test_support/app_fakes';
 
 const ana: AuthUser = { id: 'user-ana', email: 'ana@quarvent.test' };
 

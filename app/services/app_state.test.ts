@@ -1,6 +1,6 @@
 import { Strings } from '../l10n/strings';
 import { AppState, THEME_MODE_KEY, UI_LANG_KEY, UI_LANG_MANUAL_KEY } from './app_state';
-import { MemoryPrefs } from './test_fakes';
+import { MemoryPrefs } from './test_support/test_fakes';
 
 function make(entries: Record<string, string> = {}, device: string | null = 'en') {
   const prefs = new MemoryPrefs(entries);

@@ -7,7 +7,7 @@ import {
   startAuthSandbox,
   type AuthSandbox,
   type SentRequest,
-} from './sandbox_harness';
+} from './test_support/sandbox_harness';
 
 jest.mock('expo-crypto', () => {
   const nodeCrypto: typeof import('node:crypto') = jest.requireActual('node:crypto');

@@ -10,7 +10,7 @@ import {
   startAuthSandbox,
   type AuthSandbox,
   type Stores,
-} from './sandbox_harness';
+} from './test_support/sandbox_harness';
 import { SECURE_SESSION_KEY } from './secure_local_storage';
 
 const ANA = 'ana@quarvent.test';

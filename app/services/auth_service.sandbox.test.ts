@@ -9,7 +9,7 @@ import {
   type AuthSandbox,
   type SentRequest,
   type Stores,
-} from './sandbox_harness';
+} from './test_support/sandbox_harness';
 import { SECURE_SESSION_KEY } from './secure_local_storage';
 
 const NORTHBAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a01';

@@ -9,7 +9,7 @@ import {
   MemorySecureStore,
   fakeSession,
   transportError,
-} from './test_fakes';
+} from './test_support/test_fakes';
 
 const NORTHBAY = 'org-northbay';
 const OLDER = 'org-older';

@@ -13,6 +13,7 @@ import { asyncStoragePreferences } from '../platform/preferences';
 import { secureStore, type SecureKeyStore } from '../platform/secure_store';
 import { createSupabaseHostedClient } from './hosted_client';
 import { Observable } from './observable';
+import { SessionScopes, type SessionScope } from './session_scope';
 import {
   HOSTED_STORAGE_KEY,
   SECURE_SESSION_KEY,
@@ -141,6 +142,7 @@ export class AuthService extends Observable {
   private _writes: Promise<void> = Promise.resolve();
   /** Of two organisation look-ups running at once, the one started last decides. */
   private _establishRun = 0;
+  private readonly _scopes = new SessionScopes();
 
   private readonly _prefs: Preferences;
   private readonly _secure: SecureKeyStore;
@@ -179,6 +181,14 @@ export class AuthService extends Observable {
       delete: (k) => store.deleteItem(k),
       clock: this._clock,
     });
+  }
+
+  /**
+   * The session in force with its organisation and clients; null while signed out or
+   * without an organisation. Its signal aborts the moment the session ends.
+   */
+  get sessionScope(): SessionScope | null {
+    return this._scopes.current;
   }
 
   get displayName(): string {
@@ -440,6 +450,7 @@ export class AuthService extends Observable {
     this.orgId = null;
     this.orgMissing = false;
     this.resolvedName = null;
+    this._scopes.end();
     this.wmsApi?.close();
     this.wmsApi = null;
     this.appApi?.close();
@@ -561,6 +572,7 @@ export class AuthService extends Observable {
   private _endSession(): string | null {
     this._generation++;
     this._sessionOpen = false;
+    if (this._scopes.end()) this.notifyListeners();
     const token = this._session?.access_token ?? null;
     this._session = null;
     return token;
@@ -624,6 +636,17 @@ export class AuthService extends Observable {
     this.wmsApi = make(cfg.wmsApiBaseUrl);
     this.appApi?.close();
     this.appApi = make(cfg.appApiBaseUrl);
+    // New clients, new scope: work of the old one must not run on under the new one.
+    if (this.user !== null && this.orgId !== null) {
+      this._scopes.open({
+        userId: this.user.id,
+        orgId: this.orgId,
+        wmsApi: this.wmsApi,
+        appApi: this.appApi,
+      });
+    } else {
+      this._scopes.end();
+    }
   }
 
   /** A preference read that fails counts as nothing stored. */

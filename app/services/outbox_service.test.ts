@@ -1,7 +1,7 @@
 import { ApiException } from '../../net/api_client';
 import type { OutboxFiles } from '../../net/outbox/outbox';
 import { OutboxService } from './outbox_service';
-import { MemoryPrefs } from './test_fakes';
+import { MemoryPrefs } from './test_support/test_fakes';
 
 const offline = () =>
   new ApiException({ message: 'x', code: 'NETWORK', status: null, method: 'POST', uri: '/x' });

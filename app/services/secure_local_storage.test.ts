@@ -10,7 +10,7 @@ import {
   SecureGotrueAsyncStorage,
   SecureLocalStorage,
 } from './secure_local_storage';
-import { MemoryPrefs, MemorySecureStore } from './test_fakes';
+import { MemoryPrefs, MemorySecureStore } from './test_support/test_fakes';
 
 const URL_ = 'https://abcdefgh.supabase.co';
 const LEGACY = 'sb-abcdefgh-auth-token';

@@ -2,7 +2,7 @@ import { DEFAULTS } from '../config';
 import { AppState } from './app_state';
 import { AuthService } from './auth_service';
 import { AssetsStartup } from './startup';
-import { FakeHostedClient, MemoryPrefs, MemorySecureStore } from './test_fakes';
+import { FakeHostedClient, MemoryPrefs, MemorySecureStore } from './test_support/test_fakes';
 
 afterEach(() => jest.restoreAllMocks());
 

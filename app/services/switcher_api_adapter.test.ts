@@ -3,7 +3,12 @@ import { SWITCHER_LIST_AT_KEY, SWITCHER_LIST_KEY, SwitcherApp } from '../../net/
 import { DEFAULTS } from '../config';
 import { AuthService, type AuthUser } from './auth_service';
 import { switcherServiceFor } from './switcher_api_adapter';
-import { FakeHostedClient, MemoryPrefs, MemorySecureStore, fakeSession } from './test_fakes';
+import {
+  FakeHostedClient,
+  MemoryPrefs,
+  MemorySecureStore,
+  fakeSession,
+} from './test_support/test_fakes';
 
 const ana: AuthUser = { id: 'user-ana', email: 'ana@quarvent.test', user_metadata: {} };
 

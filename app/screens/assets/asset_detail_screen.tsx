@@ -8,7 +8,7 @@ import { readAppState, readAuthService, useAppState } from '../../services/app_c
 import { useAppTheme } from '../../theme/app_theme';
 import { AppErrorView, CentredSpinner } from '../app_views';
 import { fmtDate } from '../date_format';
-import type { PageProps } from '../home/pages';
+import type { PageProps } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import { useScreenModel } from '../screen_model';
 import {

@@ -1,6 +1,6 @@
 import { AssetItem, Loan, MaintRecord } from '../../../net/asset_records';
 import { _errText } from '../screen_helpers';
-import { newAppState } from '../test_fakes';
+import { newAppState } from '../test_support/app_fakes';
 import { apiError, FakeWms, flush } from '../test_support/fake_wms';
 import { AssetDetailModel, AssetsListModel, RecordsModel } from './asset_models';
 import {

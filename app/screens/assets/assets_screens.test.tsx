@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../../net/api_client';
 import { SignedInShell } from '../home/signed_in_shell';
-import { FakeAuth, renderWithApp } from '../test_fakes';
+import { FakeAuth, renderWithApp } from '../test_support/app_fakes';
 import { PhotoThumb } from './asset_widgets';
 
 jest.mock('../home/update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));

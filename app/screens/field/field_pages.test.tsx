@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AssetItem } from '../../../net/asset_records';
-import { apiError } from './test_fakes';
-import { toastTexts } from '../test_fakes';
-import { fakeWms, renderPage, settle } from './render_page';
+import { apiError } from '../test_support/field_fakes';
+import { toastTexts } from '../test_support/app_fakes';
+import { fakeWms, renderPage, settle } from '../test_support/render_page';
 
 jest.mock('../home/update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));
 

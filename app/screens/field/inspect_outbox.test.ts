@@ -2,9 +2,9 @@
 import { InspTemplate, InspTemplateItem } from '../../../net/asset_records';
 import { Outbox, type OutboxFiles, type OutboxSender } from '../../../net/outbox/outbox';
 import { OutboxStore } from '../../../net/outbox/outbox_store';
-import { MemoryPrefs } from '../../services/test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
 import { InspectModel } from './inspect_rules';
-import { apiError, asset, fakeService } from './test_fakes';
+import { apiError, asset, fakeService } from '../test_support/field_fakes';
 
 const TEMPLATE = new InspTemplate('t1', 'Forklift daily', 'forklift', [
   new InspTemplateItem('i1', 1, 'Brakes', true),

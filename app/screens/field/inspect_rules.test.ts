@@ -6,7 +6,7 @@ import {
 } from '../../../net/asset_records';
 import { AssetsService } from '../../services/assets_service';
 import { InspectModel } from './inspect_rules';
-import { apiError, asset, deferred, fakeService } from './test_fakes';
+import { apiError, asset, deferred, fakeService } from '../test_support/field_fakes';
 
 const item = (id: string, seq: number, critical = false) =>
   new InspTemplateItem(id, seq, `Check ${id}`, critical);

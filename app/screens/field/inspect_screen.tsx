@@ -5,7 +5,7 @@ import type { InspTemplate } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
 import { useOutboxService } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
-import type { PageProps } from '../home/pages';
+import type { PageProps } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import {
   showVeltroError,

@@ -1,5 +1,5 @@
 import { firstRawValue, pickMatch, ScanModel, type ScanDeps } from './scan_rules';
-import { apiError, asset, deferred, flush } from './test_fakes';
+import { apiError, asset, deferred, flush } from '../test_support/field_fakes';
 
 function model(over: Partial<ScanDeps> = {}) {
   const deps = {

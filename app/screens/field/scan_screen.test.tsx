@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { CameraAccess, ScannedCode } from '../../platform/camera_scanner';
 import { SignedInShell } from '../home/signed_in_shell';
-import { FakeAuth, renderWithApp, toastTexts } from '../test_fakes';
+import { FakeAuth, renderWithApp, toastTexts } from '../test_support/app_fakes';
 
 // The detection handler's test hook: the scanner stand-in keeps the handler it was given.
 const mockScanner: { onCodes?: (codes: readonly ScannedCode[]) => void; access: CameraAccess } = {

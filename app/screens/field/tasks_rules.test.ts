@@ -2,7 +2,7 @@ import { MaintDueEntry } from '../../../net/asset_records';
 import type { InspectionTodo, MaintenanceDue } from '../../services/assets_service';
 import { _isNotEnabled } from '../screen_helpers';
 import { dueCardLook, TasksModel, type TasksDeps } from './tasks_rules';
-import { apiError, asset, deferred, fakeService, flush } from './test_fakes';
+import { apiError, asset, deferred, fakeService, flush } from '../test_support/field_fakes';
 
 const due = (assetNo: string | null, status: string, plan: string | null, at: string | null) =>
   new MaintDueEntry(null, `asset-${assetNo ?? 'x'}`, status, null, at, assetNo, null, plan);

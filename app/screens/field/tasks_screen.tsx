@@ -6,7 +6,7 @@ import { useOutboxWatch } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
 import { AssetTile, _StatusChip } from '../assets/asset_widgets';
 import { fmtDate } from '../date_format';
-import type { PageProps } from '../home/pages';
+import type { PageProps } from '../home/routes';
 import { _isNotEnabled, _svc } from '../screen_helpers';
 import { VeltroCard, VeltroEmpty, VeltroIcon } from '../veltro_widgets';
 

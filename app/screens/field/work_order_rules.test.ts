@@ -1,6 +1,6 @@
 import { WorkOrder } from '../../../net/asset_records';
 import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
-import { apiError, deferred, fakeService } from './test_fakes';
+import { apiError, deferred, fakeService } from '../test_support/field_fakes';
 
 const order = (status: string, id = 'w1') =>
   new WorkOrder(id, `WO-${id}`, 'Brakes squeal', null, 'high', status, null, '2026-03-10', []);

@@ -6,7 +6,7 @@ import { readAppState, readAuthService, useAppState } from '../../services/app_c
 import { useAppTheme } from '../../theme/app_theme';
 import { _StatusChip } from '../assets/asset_widgets';
 import { fmtDateTime } from '../date_format';
-import type { PageProps } from '../home/pages';
+import type { PageProps } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import {
   showVeltroError,

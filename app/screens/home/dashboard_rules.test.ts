@@ -1,5 +1,5 @@
 import { MaintDueEntry } from '../../../net/asset_records';
-import { newAppState } from '../test_fakes';
+import { newAppState } from '../test_support/app_fakes';
 import { apiError, FakeWms, flush } from '../test_support/fake_wms';
 import {
   dashboardBody,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { AuthGate } from '../../assets_app';
-import { FakeAuth, renderWithApp } from '../test_fakes';
+import { FakeAuth, renderWithApp } from '../test_support/app_fakes';
 import { HomeScreen } from './home_screen';
 import { UnreadBadge, UnreadBadgeContext, UNREAD_COUNT_PATH } from './unread_badge';
 import { NavigationContainer } from '@react-navigation/native';

@@ -1,5 +1,4 @@
 // One row per page of the signed-in stack. A page's owner replaces only its own row.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { TextKey } from '../../l10n/strings';
@@ -16,9 +15,7 @@ import { TasksScreen } from '../field/tasks_screen';
 import { WorkOrderDetailScreen, WorkOrdersScreen } from '../field/work_orders_screen';
 import { OutboxScreen } from '../outbox/outbox_screen';
 import { PlaceholderPage } from './placeholder_page';
-import type { RootStackParamList, StackPageName } from './routes';
-
-export type PageProps<N extends StackPageName> = NativeStackScreenProps<RootStackParamList, N>;
+import type { PageProps, StackPageName } from './routes';
 
 export interface PageRow<N extends StackPageName> {
   component: ComponentType<PageProps<N>>;

@@ -1,6 +1,10 @@
-// The signed-in stack's pages and their parameters.
+// The signed-in stack's pages, their parameters and the props a page receives. The table of
+// pages (pages.tsx) and the screens both import this; no screen imports the table.
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 import type { AssetItem } from '../../../net/asset_records';
 
@@ -23,6 +27,9 @@ export type RootStackParamList = {
 
 /** Every page pushed above the tab shell. */
 export type StackPageName = Exclude<keyof RootStackParamList, 'Home'>;
+
+/** What the stack hands a pushed page: its navigation and its own route. */
+export type PageProps<N extends StackPageName> = NativeStackScreenProps<RootStackParamList, N>;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,5 +1,5 @@
 import { UNREAD_COUNT_PATH } from '../home/unread_badge';
-import { deferred, flush, type Deferred } from '../field/test_fakes';
+import { deferred, flush, type Deferred } from '../test_support/field_fakes';
 import { Strings } from '../../l10n/strings';
 import { assetToOpen, InboxModel, MARK_ALL_PATH, NOTICES_PATH, readPath } from './inbox_model';
 import { _Notice } from './notice';

@@ -1,4 +1,4 @@
-import { deferred, flush, type Deferred } from '../field/test_fakes';
+import { deferred, flush, type Deferred } from '../test_support/field_fakes';
 import { _NotifPref, PREFS_PATH, prefPutBody, PrefsModel, prefTitle } from './notif_prefs';
 
 describe('_NotifPref.fromJson', () => {

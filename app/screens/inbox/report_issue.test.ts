@@ -1,4 +1,4 @@
-import { deferred, flush } from '../field/test_fakes';
+import { deferred, flush } from '../test_support/field_fakes';
 import { ReportIssueModel, reportFields, type PickedPhoto } from './report_issue';
 
 function setUp(pickResult: PickedPhoto | null = { uri: '/data/x/IMG_0001.jpg', size: 12_000_000 }) {

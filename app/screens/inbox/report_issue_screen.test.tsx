@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderPage, settle } from '../field/render_page';
-import { toastTexts } from '../test_fakes';
+import { renderPage, settle } from '../test_support/render_page';
+import { toastTexts } from '../test_support/app_fakes';
 import { photoSizeText } from './report_issue_screen';
 
 jest.mock('../home/update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));

@@ -2,7 +2,7 @@
 import { ApiException } from '../../../net/api_client';
 import { Outbox, type OutboxSender } from '../../../net/outbox/outbox';
 import { OutboxStore } from '../../../net/outbox/outbox_store';
-import { MemoryPrefs } from '../../services/test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
 import { ReportIssueModel } from './report_issue';
 
 const fail = (status: number | null, code: string) =>

@@ -4,9 +4,9 @@ import { DEFAULTS } from '../../config';
 import { urlLauncher } from '../../platform/url_launcher';
 import { checkAndShowUpdate } from '../update/app_update_sheet';
 import { AppState } from '../../services/app_state';
-import { MemoryPrefs } from '../../services/test_fakes';
-import { FakeAuth, renderWithApp, toastTexts } from '../test_fakes';
-import { testShell } from './more_test_shell';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
+import { FakeAuth, renderWithApp, toastTexts } from '../test_support/app_fakes';
+import { testShell } from '../test_support/more_shell';
 
 const freshState = (locale: string) =>
   new AppState({ prefs: new MemoryPrefs(), deviceLocale: () => locale });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppState } from '../../services/app_state';
-import { MemoryPrefs } from '../../services/test_fakes';
-import { FakeAuth, renderWithApp } from '../test_fakes';
-import { testShell } from './more_test_shell';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
+import { FakeAuth, renderWithApp } from '../test_support/app_fakes';
+import { testShell } from '../test_support/more_shell';
 
 const freshState = (locale: string) =>
   new AppState({ prefs: new MemoryPrefs(), deviceLocale: () => locale });

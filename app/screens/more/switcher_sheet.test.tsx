@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { SwitcherApp, SwitcherService, type SwitcherApi } from '../../../net/switcher_service';
-import { MemoryPrefs } from '../../services/test_fakes';
-import { FakeAuth, newAppState, renderWithApp } from '../test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
+import { FakeAuth, newAppState, renderWithApp } from '../test_support/app_fakes';
 import { _SwitcherSheet, useSwitcherSheet } from './switcher_sheet';
 import { SwitcherTaps } from './switcher_sheet_logic';
 

@@ -1,7 +1,7 @@
 import { ApiException } from '../../../net/api_client';
 import { Outbox, type OutboxFiles, type OutboxSender } from '../../../net/outbox/outbox';
 import { OutboxStore } from '../../../net/outbox/outbox_store';
-import { MemoryPrefs } from '../../services/test_fakes';
+import { MemoryPrefs } from '../../services/test_support/test_fakes';
 import { outboxRowLook } from './outbox_rules';
 import { discardThenSignOut, mustAskBeforeSignOut, sendThenSignOut } from './sign_out_rules';
 

@@ -7,7 +7,7 @@ import { type OutboxService, useOutboxService } from '../../services/outbox_serv
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import { fmtDateTime } from '../date_format';
-import type { PageProps } from '../home/pages';
+import type { PageProps } from '../home/routes';
 import {
   VeltroCard,
   VeltroChip,

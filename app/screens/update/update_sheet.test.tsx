@@ -8,7 +8,7 @@ import {
   type MethodChannel,
   type UpdateCheckResult,
 } from '../../../net/app_update_service';
-import { renderWithApp, toastTexts } from '../test_fakes';
+import { renderWithApp, toastTexts } from '../test_support/app_fakes';
 import { checkAndShowUpdate, UpdateSheetHost } from './app_update_sheet';
 import { InstallRun } from './update_flow';
 

@@ -2,13 +2,14 @@
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { ApiClient } from '../../net/api_client';
-import { AppProviders } from '../services/app_context';
-import { AppState } from '../services/app_state';
-import type { AuthService, AuthUser } from '../services/auth_service';
-import { Observable } from '../services/observable';
-import { AppTheme } from '../theme/app_theme';
-import { VeltroRoot } from './veltro_widgets';
+import type { ApiClient } from '../../../net/api_client';
+import { AppProviders } from '../../services/app_context';
+import { AppState } from '../../services/app_state';
+import type { AuthService, AuthUser } from '../../services/auth_service';
+import type { SessionScope } from '../../services/session_scope';
+import { Observable } from '../../services/observable';
+import { AppTheme } from '../../theme/app_theme';
+import { VeltroRoot } from '../veltro_widgets';
 
 /** The parts of AuthService the gate and the sign-in page touch, with spies. */
 export class FakeAuth extends Observable {
@@ -19,6 +20,7 @@ export class FakeAuth extends Observable {
   orgId: string | null = null;
   orgMissing = false;
   resolvedName: string | null = null;
+  sessionScope: SessionScope | null = null;
   get displayName(): string {
     return this.resolvedName ?? '';
   }

@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { pages } from '../home/pages';
 import type { RootStackParamList, StackPageName } from '../home/routes';
-import { FakeAuth, renderWithApp } from '../test_fakes';
+import { FakeAuth, renderWithApp } from './app_fakes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const names = Object.keys(pages) as StackPageName[];

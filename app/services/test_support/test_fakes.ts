@@ -1,10 +1,10 @@
 // In-memory stand-ins for the platform services and the hosted auth client, for tests.
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
-import type { Preferences } from '../../net/preferences';
-import type { SecureKeyStore } from '../platform/secure_store';
-import type { AuthUser, HostedAuth, HostedClient, HostedSession } from './auth_service';
-import { HOSTED_STORAGE_KEY, type HostedClientStorage } from './secure_local_storage';
+import type { Preferences } from '../../../net/preferences';
+import type { SecureKeyStore } from '../../platform/secure_store';
+import type { AuthUser, HostedAuth, HostedClient, HostedSession } from '../auth_service';
+import { HOSTED_STORAGE_KEY, type HostedClientStorage } from '../secure_local_storage';
 
 export class MemoryPrefs implements Preferences {
   readonly map = new Map<string, string>();

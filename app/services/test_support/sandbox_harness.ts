@@ -1,14 +1,14 @@
 // For tests: AuthService with the real hosted client against a throw-away local sandbox.
 import http from 'node:http';
 
-import { ApiClient } from '../../net/api_client';
-import { createFetchHttpClient } from '../../net/http_client';
+import { ApiClient } from '../../../net/api_client';
+import { createFetchHttpClient } from '../../../net/http_client';
 
-import { startTestSandbox, type TestSandbox } from '../../sandbox/test_support';
-import type { SandboxSettings } from '../../sandbox/settings';
-import { DEFAULTS } from '../config';
-import { AuthService, type AuthServiceDeps } from './auth_service';
-import { createSupabaseHostedClient } from './hosted_client';
+import { startTestSandbox, type TestSandbox } from '../../../sandbox/test_support';
+import type { SandboxSettings } from '../../../sandbox/settings';
+import { DEFAULTS } from '../../config';
+import { AuthService, type AuthServiceDeps } from '../auth_service';
+import { createSupabaseHostedClient } from '../hosted_client';
 import { MemoryPrefs, MemorySecureStore } from './test_fakes';
 
 export const PASSWORD = 'quarvent-demo';

@@ -10,9 +10,9 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 
-import { LanguageScreen } from './language_screen';
-import { MoreScreen } from './more_screen';
-import { ThemeScreen } from './theme_screen';
+import { LanguageScreen } from '../more/language_screen';
+import { MoreScreen } from '../more/more_screen';
+import { ThemeScreen } from '../more/theme_screen';
 
 const Stack = createNativeStackNavigator();
 const Tab = createBottomTabNavigator();
