@@ -14,6 +14,7 @@ import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
 import { outboxTexts } from './texts/outbox';
+import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
@@ -58,6 +59,7 @@ export const texts = {
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...scanRoundTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;

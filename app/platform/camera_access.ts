@@ -42,7 +42,9 @@ export function cameraStatus(
 export function useCameraAccess(openSettings: (() => void) | null): CameraAccess {
   const [permission, requestPermission] = useCameraPermissions();
   const [asking, setAsking] = useState(false);
-  const asked = useRef(false);
+  // Both: the ref keeps the effect from asking twice, the state is what the page shows.
+  const askedOnce = useRef(false);
+  const [asked, setAsked] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -52,7 +54,8 @@ export function useCameraAccess(openSettings: (() => void) | null): CameraAccess
   }, []);
 
   const request = useCallback(() => {
-    asked.current = true;
+    askedOnce.current = true;
+    setAsked(true);
     setAsking(true);
     void requestPermission()
       .catch(() => undefined)
@@ -62,11 +65,11 @@ export function useCameraAccess(openSettings: (() => void) | null): CameraAccess
   }, [requestPermission]);
 
   useEffect(() => {
-    if (permission?.status === 'undetermined' && !asked.current) request();
+    if (permission?.status === 'undetermined' && !askedOnce.current) request();
   }, [permission, request]);
 
   return {
-    status: cameraStatus(permission, asked.current, asking),
+    status: cameraStatus(permission, asked, asking),
     canAskAgain: permission?.canAskAgain ?? true,
     request,
     openSettings,
