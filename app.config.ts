@@ -4,29 +4,36 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type AndroidConfig } from 'expo/config-plugins';
 
-export const SCHEMES_SETTING = 'EXPO_PUBLIC_SWITCHER_APP_SCHEMES';
+import { SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
 
-/** The sibling apps of the sandbox suite. */
-export const DEFAULT_SCHEMES =
-  'quarvent-dispatch,quarvent-picking,quarvent-labels,quarvent-timeclock,quarvent-coldwatch,' +
-  'quarvent-yard,quarvent-storeops';
+export { DEFAULT_SCHEMES, SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
 
-// The switcher's own rule: a hand-off goes only to a plain app scheme.
-const WEB_SCHEMES = new Set(['http', 'https', 'file', 'content', 'intent', 'javascript']);
+/** Every Android permission the app holds, each with what needs it. */
+export const ANDROID_PERMISSIONS = {
+  'android.permission.INTERNET':
+    'every request: sign-in, the suite API, the update manifest and the package download',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'the connectivity library tells online from offline (the offline line, the outbox)',
+  'android.permission.CAMERA': 'the scan tab reads asset QR codes and barcodes',
+  'android.permission.REQUEST_INSTALL_PACKAGES':
+    'the in-app update hands the verified package to the system installer',
+} as const;
 
-/** The schemes of the setting (commas or spaces between them); a bad one stops the build. */
-export function switcherSchemes(raw: string | undefined): string[] {
-  const text = raw !== undefined && raw.trim() !== '' ? raw : DEFAULT_SCHEMES;
-  const schemes = [...new Set(text.split(/[\s,]+/).filter((s) => s !== ''))];
-  for (const s of schemes) {
-    if (!/^[a-z][a-z0-9+.-]*$/.test(s) || WEB_SCHEMES.has(s)) {
-      throw new Error(
-        `${SCHEMES_SETTING}: "${s}" is not an app scheme (lower case, not a web one)`,
-      );
-    }
-  }
-  return schemes;
-}
+/**
+ * Asked for by a library's or the native template's defaults for features the app does not
+ * use; removed from the merged manifest, so no library can bring them back.
+ */
+export const ANDROID_BLOCKED_PERMISSIONS = {
+  'android.permission.RECORD_AUDIO': 'video recording in the camera and picker: no sound is taken',
+  'android.permission.READ_EXTERNAL_STORAGE':
+    'shared storage up to Android 12: photos come from the system picker, files stay private',
+  'android.permission.WRITE_EXTERNAL_STORAGE':
+    'shared storage up to Android 12: nothing is written there',
+  'android.permission.SYSTEM_ALERT_WINDOW': 'the development menu overlay of debug builds',
+  'android.permission.VIBRATE': 'vibration: the app never vibrates',
+  'android.permission.ACCESS_WIFI_STATE':
+    'Wi-Fi details (name, strength) in the connectivity library: the app reads only online or not',
+} as const;
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -48,7 +55,15 @@ export function addSchemeQueries(manifest: Manifest, schemes: readonly string[])
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const schemes = switcherSchemes(process.env[SCHEMES_SETTING]);
-  return withAndroidManifest(config as ExpoConfig, (c) => {
+  const withPermissions: ExpoConfig = {
+    ...(config as ExpoConfig),
+    android: {
+      ...config.android,
+      permissions: Object.keys(ANDROID_PERMISSIONS),
+      blockedPermissions: Object.keys(ANDROID_BLOCKED_PERMISSIONS),
+    },
+  };
+  return withAndroidManifest(withPermissions, (c) => {
     c.modResults = addSchemeQueries(c.modResults, schemes);
     return c;
   });

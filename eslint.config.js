@@ -121,6 +121,40 @@ module.exports = defineConfig([
           patterns: ['react', 'react-native', 'expo', 'expo-*', '@expo/*', '../app/*', '**/app/**'],
         },
       ],
+      // The library imports nothing of the repository outside itself (the sandbox included:
+      // whatever needs it, like a benchmark against it, lives in scripts/).
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './net',
+              from: '.',
+              except: ['./net', './node_modules'],
+              message: 'net/ imports nothing outside itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Its tests may run against the sandbox, the stand-in for the services it talks to.
+    files: ['net/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './net',
+              from: '.',
+              except: ['./net', './node_modules', './sandbox'],
+              message: 'net/ tests import only net/ and the sandbox.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -1,5 +1,6 @@
 // Deployment settings. EXPO_PUBLIC_* values are inlined at build time, so each one
 // must be read with its literal name.
+import { switcherSchemes } from './switcher_schemes';
 
 export interface AppConfig {
   supabaseUrl: string;
@@ -8,7 +9,13 @@ export interface AppConfig {
   appApiBaseUrl: string;
   updateManifestUrl: string;
   helpBaseUrl: string;
+  /** The suite's other apps; only these may receive a hand-off code. */
+  switcherSchemes: readonly string[];
+  /** The WMS API is on this machine (the sandbox): its pages may be plain http on loopback. */
+  loopbackBuild: boolean;
 }
+
+type UrlKey = Exclude<keyof AppConfig, 'switcherSchemes' | 'loopbackBuild'>;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -24,6 +31,8 @@ export const DEFAULTS: AppConfig = {
   appApiBaseUrl: 'http://127.0.0.1:8789/api',
   updateManifestUrl: 'http://127.0.0.1:8790/downloads/assets-app/latest.json',
   helpBaseUrl: 'http://127.0.0.1:8790/help',
+  switcherSchemes: switcherSchemes(undefined),
+  loopbackBuild: true,
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -51,9 +60,9 @@ function stripTrailingSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-type RawSettings = Partial<Record<keyof AppConfig, string | undefined>>;
+type RawSettings = Partial<Record<UrlKey | 'switcherSchemes', string | undefined>>;
 
-const NAMES: Record<keyof AppConfig, string> = {
+const NAMES: Record<UrlKey, string> = {
   supabaseUrl: 'EXPO_PUBLIC_SUPABASE_URL',
   supabasePublishableKey: 'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY',
   wmsApiBaseUrl: 'EXPO_PUBLIC_WMS_API_BASE_URL',
@@ -63,18 +72,27 @@ const NAMES: Record<keyof AppConfig, string> = {
 };
 
 export function buildConfig(raw: RawSettings): AppConfig {
-  const pick = (k: keyof AppConfig): string => {
+  const pick = (k: UrlKey): string => {
     const v = raw[k];
     return v !== undefined && v.trim() !== '' ? v.trim() : DEFAULTS[k];
   };
   const key = pick('supabasePublishableKey');
+  const wmsApiBaseUrl = checkUrlSetting(NAMES.wmsApiBaseUrl, pick('wmsApiBaseUrl'));
+  let schemes: string[];
+  try {
+    schemes = switcherSchemes(raw.switcherSchemes);
+  } catch (e) {
+    throw new ConfigError(e instanceof Error ? e.message : String(e));
+  }
   return {
     supabaseUrl: checkUrlSetting(NAMES.supabaseUrl, pick('supabaseUrl')),
     supabasePublishableKey: key,
-    wmsApiBaseUrl: checkUrlSetting(NAMES.wmsApiBaseUrl, pick('wmsApiBaseUrl')),
+    wmsApiBaseUrl,
     appApiBaseUrl: checkUrlSetting(NAMES.appApiBaseUrl, pick('appApiBaseUrl')),
     updateManifestUrl: checkUrlSetting(NAMES.updateManifestUrl, pick('updateManifestUrl')),
     helpBaseUrl: checkUrlSetting(NAMES.helpBaseUrl, pick('helpBaseUrl')),
+    switcherSchemes: schemes,
+    loopbackBuild: isLoopback(new URL(wmsApiBaseUrl).hostname),
   };
 }
 
@@ -86,6 +104,7 @@ function readEnv(): RawSettings {
     appApiBaseUrl: process.env.EXPO_PUBLIC_APP_API_BASE_URL,
     updateManifestUrl: process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
     helpBaseUrl: process.env.EXPO_PUBLIC_HELP_BASE_URL,
+    switcherSchemes: process.env.EXPO_PUBLIC_SWITCHER_APP_SCHEMES,
   };
 }
 

@@ -122,9 +122,16 @@ test("the day's inspection with a failed item, its repair order, a forced second
   await page.getByTestId('scan-lookup').click();
   await page.getByTestId('detail-inspect').click();
   await answerChecklist(page);
+  // On a short phone Submit sits below the checklist; the refusal card at the top comes into
+  // view by itself.
+  const tall = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 560 });
+  await page.getByTestId('inspect-submit').scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('inspect-item').first()).not.toBeInViewport();
   await page.getByTestId('inspect-submit').click();
-  await expect(page.getByText(EN.alreadyInspected)).toBeVisible();
-  await page.getByTestId('inspect-already').scrollIntoViewIfNeeded();
+  await expect(page.getByRole('alert').filter({ hasText: EN.alreadyInspected })).toBeVisible();
+  await expect(page.getByTestId('inspect-already')).toBeInViewport({ ratio: 1 });
+  if (tall) await page.setViewportSize(tall);
   await screenshots(page, 'inspection-again');
   await page.getByTestId('inspect-again').click();
   await expect(page.getByTestId('inspect-result')).toHaveText('Pass');

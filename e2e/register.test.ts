@@ -55,7 +55,9 @@ test('the dashboard shows the seeded totals and the maintenance due first', asyn
   await expectNoSeriousA11yIssues(page);
 });
 
-test('the assets tab searches on submit and says when nothing matches', async ({ page }) => {
+test('the assets tab searches as you type and on submit, and says when nothing matches', async ({
+  page,
+}) => {
   const requests = wmsRequests(page);
   await signIn(page);
   await expect(page.getByTestId('dash-total')).toBeVisible();
@@ -64,18 +66,26 @@ test('the assets tab searches on submit and says when nothing matches', async ({
   expect(requests.filter((r) => r.startsWith('/assets/assets?limit=100'))).toEqual([
     '/assets/assets?limit=100',
   ]);
+  // 200 assets, 100 listed.
+  await expect(page.getByTestId('assets-truncated')).toHaveText(
+    'Showing 100 of 200: refine the search',
+  );
 
-  await page.getByTestId('assets-search').fill('forklift');
-  // Typing alone does not search.
-  await page.waitForTimeout(300);
-  expect(requests.filter((r) => r.includes('q='))).toEqual([]);
-  await page.getByTestId('assets-search').press('Enter');
+  // Typed one key at a time: one search once the typing pauses, not one per key.
+  await page.getByTestId('assets-search').pressSequentially('forklift', { delay: 40 });
   await expect(page.getByTestId('asset-tile')).toHaveCount(10);
   await expect(page.getByTestId('asset-tile').first()).toContainText('Forklift');
+  expect(requests.filter((r) => r.includes('q='))).toEqual(['/assets/assets?limit=100&q=forklift']);
+  await expect(page.getByTestId('assets-truncated')).toHaveCount(0);
 
   await search(page, 'no-such-asset');
   await expect(page.getByTestId('assets-empty')).toContainText(EN.noAssets);
   await expectNoSeriousA11yIssues(page);
+
+  await page.getByTestId('assets-search-clear').click();
+  await expect(page.getByTestId('assets-search')).toHaveValue('');
+  await expect(page.getByTestId('assets-truncated')).toBeVisible();
+  await expect(page.getByTestId('asset-tile').first()).toBeVisible();
 });
 
 test('an asset shows its details, inspections, maintenance, photos and loans', async ({ page }) => {

@@ -9,12 +9,13 @@ import {
   UPDATE_PARTIAL_FILE,
   UpdateFlowException,
   UpdateManifest,
+  streamedFileSha256,
   _contentRangeStart,
   _isRetryableStatus,
   type UpdateFiles,
 } from './app_update_service';
 import { startTestServer, type SeenRequest, type TestServer } from './test_support/test_server';
-import { nodeUpdateFiles } from './test_support/update_node';
+import { nodeSha256, nodeUpdateFiles } from './test_support/update_node';
 import { testService, type TestService } from './test_support/update_service';
 
 const SIZE = 5000;
@@ -353,20 +354,19 @@ describe('verifySha256 and the package name', () => {
     expect(await filesLeft()).toEqual(['quarvent-assets-update.apk']);
   });
 
-  it('reads in 1 MiB chunks', async () => {
+  it('the script hash reads in 1 MiB chunks', async () => {
     const file = path.join(dir, 'big');
     const big = Buffer.alloc(2.5 * 1024 * 1024, 5);
     await fsp.writeFile(file, big);
     const asked: number[] = [];
-    const t = testService({
-      files: {
-        ...nodeUpdateFiles,
-        async openRead(p) {
-          const r = await nodeUpdateFiles.openRead(p);
-          return { read: (n) => (asked.push(n), r.read(n)), close: () => r.close() };
-        },
+    const counting: UpdateFiles = {
+      ...nodeUpdateFiles,
+      async openRead(p) {
+        const r = await nodeUpdateFiles.openRead(p);
+        return { read: (n) => (asked.push(n), r.read(n)), close: () => r.close() };
       },
-    });
+    };
+    const t = testService({ fileSha256: streamedFileSha256(counting, nodeSha256) });
     expect(await t.service.verifySha256(file, createHash('sha256').update(big).digest('hex'))).toBe(
       true,
     );

@@ -98,6 +98,32 @@ export interface Sha256 {
   hex(): string;
 }
 
+/** Lower-case hexadecimal SHA-256 of a whole file. */
+export type FileSha256 = (path: string) => Promise<string>;
+
+const HASH_CHUNK = 1024 * 1024;
+
+/**
+ * A file's SHA-256 in script, read in 1 MiB chunks: for platforms without a native digest.
+ * On a phone without a JIT this is many times slower than the platform's own.
+ */
+export function streamedFileSha256(files: UpdateFiles, hash: () => Sha256): FileSha256 {
+  return async (path) => {
+    const h = hash();
+    const reader = await files.openRead(path);
+    try {
+      for (;;) {
+        const chunk = await reader.read(HASH_CHUNK);
+        if (chunk.length === 0) break;
+        h.update(chunk);
+      }
+    } finally {
+      await closeQuietly(reader);
+    }
+    return h.hex().toLowerCase();
+  };
+}
+
 export interface PackageInfo {
   /** The installed build number as the platform gives it, or null. */
   buildNumber(): Promise<string | null>;
@@ -240,7 +266,6 @@ export const UPDATE_LOG_TAG = '[quarvent-update] ';
 
 const PREF_PREFIX = 'app_update';
 const MAX_ATTEMPTS = 4;
-const HASH_CHUNK = 1024 * 1024;
 
 export interface UpdateLimits {
   manifestMs: number;
@@ -263,7 +288,8 @@ export interface AppUpdateServiceDeps {
   /** A new client for every download attempt. */
   downloadClient: () => DownloadClient;
   files: UpdateFiles;
-  sha256: () => Sha256;
+  /** The platform's digest of a file: native where there is one. */
+  fileSha256: FileSha256;
   packageInfo: PackageInfo;
   prefs: Preferences;
   /**
@@ -528,20 +554,10 @@ export class AppUpdateService {
     throw failure('download', 'attempts exhausted', offset);
   }
 
-  /** SHA-256 of the whole file, read in 1 MiB chunks, against the expected hex digest. */
+  /** SHA-256 of the whole file, streamed by the platform, against the expected hex digest. */
   async verifySha256(file: string, sha256: string): Promise<boolean> {
-    const hash = this.deps.sha256();
-    const reader = await this.deps.files.openRead(file);
-    try {
-      for (;;) {
-        const chunk = await reader.read(HASH_CHUNK);
-        if (chunk.length === 0) break;
-        hash.update(chunk);
-      }
-    } finally {
-      await closeQuietly(reader);
-    }
-    return hash.hex().toLowerCase() === sha256.toLowerCase();
+    const actual = await this.deps.fileSha256(file);
+    return actual.toLowerCase() === sha256.toLowerCase();
   }
 
   /** Gives a verified download its package name; returns the file to hand to the installer. */

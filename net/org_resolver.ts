@@ -44,6 +44,39 @@ function bound(query: RowQuery, signal: AbortSignal | undefined): RowResult {
   return signal ? query.abortSignal(signal).maybeSingle() : query.maybeSingle();
 }
 
+/** One query's outcome: its row's id, and whether the service answered at all. */
+interface Looked {
+  id: string | null;
+  answered: boolean;
+}
+
+async function lookUp(query: RowQuery, signal: AbortSignal | undefined): Promise<Looked> {
+  try {
+    const { data, error } = await bound(query, signal);
+    return error ? { id: null, answered: false } : { id: idOf(data), answered: true };
+  } catch {
+    return { id: null, answered: false };
+  }
+}
+
+function membership(client: TableClient, orgId: string, signal?: AbortSignal): Promise<Looked> {
+  return lookUp(
+    client.from('platform_organizations').select('id').filter('id', 'eq', orgId),
+    signal,
+  );
+}
+
+function oldest(client: TableClient, signal?: AbortSignal): Promise<Looked> {
+  return lookUp(
+    client
+      .from('platform_organizations')
+      .select('id')
+      .order('created_at', { ascending: true, nullsFirst: false })
+      .limit(1),
+    signal,
+  );
+}
+
 async function establishOrgIdWith(
   belongs: (orgId: string) => Promise<boolean>,
   resolve: () => Promise<string | null>,
@@ -59,31 +92,46 @@ async function orgBelongsToUser(
   orgId: string,
   signal?: AbortSignal,
 ): Promise<boolean> {
-  try {
-    const { data, error } = await bound(
-      client.from('platform_organizations').select('id').filter('id', 'eq', orgId),
-      signal,
-    );
-    return !error && idOf(data) !== null;
-  } catch {
-    return false;
-  }
+  return (await membership(client, orgId, signal)).id !== null;
 }
 
 /** The oldest visible organisation. */
 async function resolveOrgId(client: TableClient, signal?: AbortSignal): Promise<string | null> {
+  return (await oldest(client, signal)).id;
+}
+
+/** The result of a look-up, and whether it rests on the service's answers (false: unreachable or failed). */
+export interface OrgLookup {
+  orgId: string | null;
+  answered: boolean;
+}
+
+/**
+ * The whole look-up under its time limit. `answered` is false when no organisation was
+ * found because a query failed rather than because none is visible, so a caller that
+ * already holds an organisation for this user can keep it while the service is away.
+ */
+async function lookUpOrgId(
+  client: TableClient,
+  stored: string | null,
+  limitMs: number = ORG_LOOKUP_LIMIT_MS,
+): Promise<OrgLookup> {
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), limitMs);
   try {
-    const { data, error } = await bound(
-      client
-        .from('platform_organizations')
-        .select('id')
-        .order('created_at', { ascending: true, nullsFirst: false })
-        .limit(1),
-      signal,
+    let answered = true;
+    const track = (looked: Looked): string | null => {
+      answered &&= looked.answered;
+      return looked.id;
+    };
+    const orgId = await establishOrgIdWith(
+      async (orgId) => track(await membership(client, orgId, deadline.signal)) !== null,
+      async () => track(await oldest(client, deadline.signal)),
+      stored,
     );
-    return error ? null : idOf(data);
-  } catch {
-    return null;
+    return { orgId, answered: orgId !== null || answered };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -92,17 +140,13 @@ async function establishOrgId(
   stored: string | null,
   limitMs: number = ORG_LOOKUP_LIMIT_MS,
 ): Promise<string | null> {
-  const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(), limitMs);
-  try {
-    return await establishOrgIdWith(
-      (orgId) => orgBelongsToUser(client, orgId, deadline.signal),
-      () => resolveOrgId(client, deadline.signal),
-      stored,
-    );
-  } finally {
-    clearTimeout(timer);
-  }
+  return (await lookUpOrgId(client, stored, limitMs)).orgId;
 }
 
-export const OrgResolver = { establishOrgId, establishOrgIdWith, orgBelongsToUser, resolveOrgId };
+export const OrgResolver = {
+  establishOrgId,
+  establishOrgIdWith,
+  lookUpOrgId,
+  orgBelongsToUser,
+  resolveOrgId,
+};

@@ -97,12 +97,22 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function service(owner: SwitcherOwner = ANA) {
+// The schemes this deployment names for the suite's apps.
+const SUITE = ['qv-dispatch', 'qv'];
+
+function service(owner: SwitcherOwner = ANA, opts: { loopbackPages?: boolean } = {}) {
   const api = new ApiClient(`${server.origin}/api`, owner.orgId, () => 'tok', null, null, {
     debugPrint: () => {},
     transportRetryDelayMs: 1,
   });
-  return new SwitcherService(api, { prefs, launcher, owner, now: () => now });
+  return new SwitcherService(api, {
+    prefs,
+    launcher,
+    owner,
+    appSchemes: SUITE,
+    loopbackPages: opts.loopbackPages,
+    now: () => now,
+  });
 }
 
 const listRequests = () => server.requests.filter((r) => r.url === '/api/app-switcher/list');
@@ -273,37 +283,75 @@ describe('SwitcherService.open', () => {
     [
       'a store page',
       { storeUrl: 'https://s.test/d', downloadUrl: 'https://d.test' },
+      false,
       'https://s.test/d',
     ],
     [
       'the download page without a store page',
       { downloadUrl: 'https://d.test/x' },
+      false,
       'https://d.test/x',
     ],
-    ['a loopback http page', { storeUrl: 'http://127.0.0.1:9/s' }, 'http://127.0.0.1:9/s'],
+    [
+      'a loopback http page in the sandbox build',
+      { storeUrl: 'http://127.0.0.1:9/s' },
+      true,
+      'http://127.0.0.1:9/s',
+    ],
+    [
+      'nothing for a loopback http page elsewhere',
+      { storeUrl: 'http://127.0.0.1:9/s' },
+      false,
+      null,
+    ],
+    [
+      'nothing for a localhost http page elsewhere',
+      { downloadUrl: 'http://localhost/d' },
+      false,
+      null,
+    ],
     [
       'the download page past an http store page',
       { storeUrl: 'http://s.test', downloadUrl: 'https://d.test' },
+      true,
       'https://d.test',
     ],
-    ['nothing for a javascript page', { storeUrl: 'javascript:alert(1)' }, null],
-    ['nothing for a file page', { downloadUrl: 'file:///sdcard/x.apk' }, null],
-    ['nothing without any page', {}, null],
-  ])('opens %s for an app that is not installed', async (_name, pages, url) => {
-    await expect(service().open(app({ scheme: 'qv', ...pages }))).resolves.toBe(url !== null);
+    ['nothing for a javascript page', { storeUrl: 'javascript:alert(1)' }, true, null],
+    ['nothing for a file page', { downloadUrl: 'file:///sdcard/x.apk' }, true, null],
+    ['nothing without any page', {}, true, null],
+  ])('opens %s for an app that is not installed', async (_name, pages, loopbackPages, url) => {
+    const svc = service(ANA, { loopbackPages });
+    await expect(svc.open(app({ scheme: 'qv', ...pages }))).resolves.toBe(url !== null);
     expect(launcher.opened).toEqual(url === null ? [] : [url]);
     expect(handoffs()).toHaveLength(0);
   });
 
-  it.each(['https', 'http', 'javascript', 'intent', 'file', 'content', 'Qv', 'qv app', '1qv', ''])(
-    'never hands a code to the scheme "%s"',
-    async (scheme) => {
-      launcher.canOpen = async () => true;
-      await service().open(app({ scheme, storeUrl: 'https://s.test/d' }));
-      expect(handoffs()).toHaveLength(0);
-      expect(launcher.opened).toEqual(['https://s.test/d']);
-    },
-  );
+  // Schemes a crafted list could bring: browsers, stores, sockets, files, data, other apps.
+  it.each([
+    'googlechrome',
+    'firefox',
+    'ws',
+    'android-app',
+    'ftp',
+    'market',
+    'data',
+    'https',
+    'http',
+    'javascript',
+    'intent',
+    'file',
+    'content',
+    'qv-other',
+    'QV',
+    'qv app',
+    '',
+  ])('never hands a code to "%s", which the deployment does not name', async (scheme) => {
+    launcher.canOpen = jest.fn(async () => true);
+    await service().open(app({ scheme, storeUrl: 'https://s.test/d' }));
+    expect(handoffs()).toHaveLength(0);
+    expect(launcher.canOpen).not.toHaveBeenCalled();
+    expect(launcher.opened).toEqual(['https://s.test/d']);
+  });
 
   it('makes no request and no launch for an app without an Android entry', async () => {
     const a = SwitcherApp.fromJson({ key: 'labels', name: 'Labels', native: { ios: {} } });

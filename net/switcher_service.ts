@@ -137,28 +137,25 @@ export class SwitcherList {
   }
 }
 
-const WEB_SCHEMES = new Set(['http', 'https', 'file', 'content', 'intent', 'javascript']);
-
-/**
- * A scheme under which only an installed app answers. A hand-off code is a credential, so
- * it is never put into a link that a browser, a file viewer or an intent could take.
- */
-export function isPlainAppScheme(scheme: string | undefined): scheme is string {
-  return scheme !== undefined && /^[a-z][a-z0-9+.-]*$/.test(scheme) && !WEB_SCHEMES.has(scheme);
-}
-
 function isLoopbackHost(host: string): boolean {
   return (
     host === 'localhost' || host === '[::1]' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
   );
 }
 
-/** A store or download page the switcher may open: https, or plain http on this machine. */
-export function isSafePageUrl(url: string | undefined): url is string {
+/**
+ * A store or download page the switcher may open: https, or plain http on this machine when
+ * the build itself talks to this machine (the sandbox). Anything else could be read or changed
+ * on its way.
+ */
+export function isSafePageUrl(url: string | undefined, loopbackHttp = false): url is string {
   if (url === undefined) return false;
   try {
     const u = new URL(url);
-    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname));
+    return (
+      u.protocol === 'https:' ||
+      (loopbackHttp && u.protocol === 'http:' && isLoopbackHost(u.hostname))
+    );
   } catch {
     return false;
   }
@@ -168,6 +165,14 @@ export interface SwitcherServiceDeps {
   prefs: Preferences;
   launcher: UrlLauncher;
   owner: SwitcherOwner;
+  /**
+   * The schemes of the suite's apps as the deployment names them. A hand-off code is a
+   * credential: it goes only to these, never to a scheme the server's list brings (a browser's,
+   * a store's, a file viewer's would take it too).
+   */
+  appSchemes: readonly string[];
+  /** Plain http store and download pages on loopback hosts are allowed (the sandbox build). */
+  loopbackPages?: boolean;
   sourceApp?: string;
   /** Milliseconds since 1970. */
   now?: () => number;
@@ -179,6 +184,8 @@ export class SwitcherService {
   private readonly _prefs: Preferences;
   private readonly _launcher: UrlLauncher;
   private readonly _owner: SwitcherOwner;
+  private readonly _appSchemes: ReadonlySet<string>;
+  private readonly _loopbackPages: boolean;
   private readonly _now: () => number;
 
   constructor(api: SwitcherApi, deps: SwitcherServiceDeps) {
@@ -187,6 +194,8 @@ export class SwitcherService {
     this._prefs = deps.prefs;
     this._launcher = deps.launcher;
     this._owner = deps.owner;
+    this._appSchemes = new Set(deps.appSchemes);
+    this._loopbackPages = deps.loopbackPages ?? false;
     this._now = deps.now ?? (() => Date.now());
   }
 
@@ -218,12 +227,17 @@ export class SwitcherService {
   }
 
   async isInstalled(app: SwitcherApp): Promise<boolean> {
-    if (!isPlainAppScheme(app.scheme)) return false;
+    if (!this.isSuiteScheme(app.scheme)) return false;
     try {
       return (await this._launcher.canOpen(`${app.scheme}://`)) === true;
     } catch {
       return false;
     }
+  }
+
+  /** One of the schemes the deployment names for the suite's apps. */
+  isSuiteScheme(scheme: string | undefined): scheme is string {
+    return scheme !== undefined && this._appSchemes.has(scheme);
   }
 
   /** True when a URL was handed to the platform and it reported opening it. Never raises. */
@@ -235,8 +249,8 @@ export class SwitcherService {
         code !== null ? `${scheme}://handoff?code=${encodeURIComponent(code)}` : `${scheme}://`;
       return this._launch(url);
     }
-    // A page that is not https (or loopback http) counts as absent.
-    const page = [app.storeUrl, app.downloadUrl].find(isSafePageUrl);
+    // A page that is not https (or loopback http in the sandbox build) counts as absent.
+    const page = [app.storeUrl, app.downloadUrl].find((u) => isSafePageUrl(u, this._loopbackPages));
     return page === undefined ? false : this._launch(page);
   }
 

@@ -138,22 +138,43 @@ describe('reset', () => {
 });
 
 describe('when test controls are off', () => {
-  it('every control is 404 but the outbox still answers', async () => {
+  const CONTROLS = [
+    'reset',
+    'expire-tokens',
+    'revoke',
+    'fail',
+    'delay',
+    'package',
+    'manifest',
+    'requests',
+    'clear',
+    'clock',
+    'issues',
+    'notice',
+    'no-such-control',
+  ];
+  const BODIES: [string, string, string][] = [
+    ['JSON', 'application/json', JSON.stringify({ email: 'ana@quarvent.test', path: '/' })],
+    ['broken JSON', 'application/json', '{"email": '],
+    ['a form', 'application/x-www-form-urlencoded', 'email=ana%40quarvent.test'],
+    ['plain text', 'text/plain', 'reset'],
+  ];
+
+  it('every control is 404 whatever its body, and the outbox still answers', async () => {
     const off = await startTestSandbox({ testControls: false });
     try {
-      for (const name of [
-        'reset',
-        'expire-tokens',
-        'revoke',
-        'fail',
-        'delay',
-        'package',
-        'clear',
-      ]) {
-        expect((await off.control(name, { email: 'ana@quarvent.test', path: '/' })).status).toBe(
-          404,
-        );
+      const seen: string[] = [];
+      for (const name of CONTROLS) {
+        for (const [what, type, body] of BODIES) {
+          const res = await fetch(`${off.urls.control}/${name}`, {
+            method: 'POST',
+            headers: { 'content-type': type },
+            body,
+          });
+          if (res.status !== 404) seen.push(`${name} with ${what}: ${res.status}`);
+        }
       }
+      expect(seen).toEqual([]);
       expect((await fetch(`${off.urls.control}/outbox`)).status).toBe(200);
       // And nothing was applied.
       const res = await fetch(`${off.urls.auth}/auth/v1/token?grant_type=password`, {

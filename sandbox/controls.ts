@@ -74,6 +74,13 @@ function manifestRule(body: Record<string, unknown>, current: ManifestRule): Man
   return next;
 }
 
+/** The outbox reader, the one route here that is always on. */
+function isOutboxRead(request: FastifyRequest): boolean {
+  const q = request.url.indexOf('?');
+  const path = q < 0 ? request.url : request.url.slice(0, q);
+  return (request.method === 'GET' || request.method === 'HEAD') && path === '/__sandbox/outbox';
+}
+
 export function registerControls(app: FastifyInstance, deps: ControlDeps): void {
   app.register(
     (ctl, _opts, done) => {
@@ -81,6 +88,10 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
 
       ctl.addHook('onRequest', async (request, reply) => {
         if (!loopbackPeer(request)) return reply.code(403).send({ error: 'loopback only' });
+        // Off, a control is not there at all: answered before its body is read or judged.
+        if (!deps.enabled && !isOutboxRead(request)) {
+          return reply.code(404).send({ error: 'test controls are off' });
+        }
         return undefined;
       });
 

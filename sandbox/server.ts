@@ -13,6 +13,7 @@ import { SandboxClock } from './clock';
 import { registerAuthFace } from './auth_face';
 import { AuthStore } from './auth_store';
 import type { SandboxContext } from './contract';
+import { bodyIdleLimit, lingerOnClose } from './connections';
 import { registerControls } from './controls';
 import { openDatabase, ownerOnly, rebuild } from './db';
 import { ensurePackage, MANIFEST_PATH, registerDownloadFace } from './downloads';
@@ -133,6 +134,8 @@ async function newFace(
     clientErrorHandler: clientErrorHandler(rawBody),
   });
   installFaceErrors(app, envelope);
+  lingerOnClose(app);
+  bodyIdleLimit(app, settings.bodyIdleMs, envelope);
   await app.register(cors, {
     // A bare OPTIONS (no origin) is answered like any preflight rather than in the plugin's text.
     strictPreflight: false,
@@ -276,6 +279,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
         clientErrorHandler: clientErrorHandler(webErrorBody),
       });
       faces.push(web);
+      lingerOnClose(web);
       await registerWebFace(web, webDir);
     }
 

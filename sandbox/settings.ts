@@ -15,6 +15,8 @@ export interface SandboxSettings {
   /** How long a just-rotated refresh token may be used again (for the session's current tokens). */
   refreshReuseSeconds: number;
   testControls: boolean;
+  /** A request body that sends nothing for this long is answered 408 and its connection closed. */
+  bodyIdleMs: number;
   updateVersionCode: number;
   updateVersionName: string;
   packageSize: number;
@@ -77,6 +79,7 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     tokenTtlSeconds: int(env, 'SANDBOX_TOKEN_TTL_SECONDS', 3600, 1),
     refreshReuseSeconds: int(env, 'SANDBOX_REFRESH_REUSE_SECONDS', 10, 0),
     testControls: text(env, 'SANDBOX_TEST_CONTROLS', '0') === '1',
+    bodyIdleMs: int(env, 'SANDBOX_BODY_IDLE_SECONDS', 30, 1) * 1000,
     updateVersionCode: int(env, 'SANDBOX_UPDATE_VERSION_CODE', 2, 1),
     updateVersionName: text(env, 'SANDBOX_UPDATE_VERSION_NAME', '1.1.0'),
     packageSize: int(env, 'SANDBOX_PACKAGE_SIZE', 2097152, 1),

@@ -111,20 +111,66 @@ export function journeyEnv(base = Number(process.env.E2E_PORT_BASE ?? 14000)) {
     SANDBOX_DOWNLOAD_PORT: String(ports.download),
     SANDBOX_WEB_PORT: String(ports.web),
   };
-  const appEnv = {
-    EXPO_PUBLIC_DEV_GALLERY: '1',
-    EXPO_PUBLIC_SUPABASE_URL: `http://${host}:${ports.auth}`,
-    EXPO_PUBLIC_WMS_API_BASE_URL: `http://${host}:${ports.wms}/api`,
-    EXPO_PUBLIC_APP_API_BASE_URL: `http://${host}:${ports.app}/api`,
-    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `http://${host}:${ports.download}/downloads/assets-app/latest.json`,
-    EXPO_PUBLIC_HELP_BASE_URL: `http://${host}:${ports.download}/help`,
-  };
+  const appEnv = { EXPO_PUBLIC_DEV_GALLERY: '1', ...sandboxAddresses(host, ports) };
   return { host, ports, portEnv, appEnv };
+}
+
+/** The EXPO_PUBLIC_* addresses that point a build at a sandbox on these ports. */
+export function sandboxAddresses(host, ports) {
+  const h = host.includes(':') ? `[${host}]` : host;
+  return {
+    EXPO_PUBLIC_SUPABASE_URL: `http://${h}:${ports.auth}`,
+    EXPO_PUBLIC_WMS_API_BASE_URL: `http://${h}:${ports.wms}/api`,
+    EXPO_PUBLIC_APP_API_BASE_URL: `http://${h}:${ports.app}/api`,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `http://${h}:${ports.download}/downloads/assets-app/latest.json`,
+    EXPO_PUBLIC_HELP_BASE_URL: `http://${h}:${ports.download}/help`,
+  };
+}
+
+/**
+ * The addresses `npm start` builds with: derived from the SANDBOX_HOST and SANDBOX_*_PORT
+ * settings, so a sandbox on moved ports is the one the app talks to; an EXPO_PUBLIC_* address
+ * set explicitly still wins.
+ */
+export function startAddresses(env = process.env) {
+  const host = env.SANDBOX_HOST?.trim() || '127.0.0.1';
+  const derived = sandboxAddresses(host, sandboxPorts(env));
+  const addresses = {};
+  const explicit = [];
+  for (const [k, v] of Object.entries(derived)) {
+    const set = env[k]?.trim();
+    addresses[k] = set || v;
+    if (set) explicit.push(k);
+  }
+  return {
+    addresses,
+    explicit,
+    webUrl: `http://${host.includes(':') ? `[${host}]` : host}:${sandboxPorts(env).web}/`,
+  };
+}
+
+const ADDRESS_LABELS = {
+  EXPO_PUBLIC_SUPABASE_URL: 'auth + REST',
+  EXPO_PUBLIC_WMS_API_BASE_URL: 'WMS API',
+  EXPO_PUBLIC_APP_API_BASE_URL: 'application API',
+  EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'update manifest',
+  EXPO_PUBLIC_HELP_BASE_URL: 'help',
+};
+
+/** The start banner's lines naming each address a build talks to, and which were set by hand. */
+export function addressLines(addresses, explicit = []) {
+  return Object.entries(ADDRESS_LABELS).map(([k, label]) => {
+    const note = explicit.includes(k) ? `  (set by ${k})` : '';
+    return `  ${label.padEnd(16)}${addresses[k] ?? '(not recorded)'}${note}`;
+  });
 }
 
 /** The ports the sandbox will listen on, from the same settings it reads. */
 export function sandboxPorts(env) {
-  const get = (name, fallback) => Number(env[name] ?? process.env[name] ?? fallback);
+  const get = (name, fallback) => {
+    const raw = (env[name] ?? process.env[name] ?? '').trim();
+    return Number(raw === '' ? fallback : raw);
+  };
   return {
     auth: get('SANDBOX_AUTH_PORT', 54321),
     wms: get('SANDBOX_WMS_PORT', 8788),

@@ -5,8 +5,18 @@
 // START_DIST_DIR moves the served folder and START_BUILD_COMMAND replaces the export command
 // (it gets `--output-dir <dir>` and, when the settings changed, `--clear`); the start
 // command's own test uses both.
-import { exportCache, root, sandboxPorts, spawnGroup, startSandbox } from './lib.mjs';
-import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
+//
+// The build talks to the sandbox this starts: its EXPO_PUBLIC_* addresses come from the
+// SANDBOX_HOST and SANDBOX_*_PORT settings, unless one is set explicitly.
+import {
+  addressLines,
+  exportCache,
+  root,
+  spawnGroup,
+  startAddresses,
+  startSandbox,
+} from './lib.mjs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const skipBuild = process.argv.includes('--no-build');
@@ -16,6 +26,9 @@ const parent = path.dirname(distDir);
 const name = path.basename(distDir);
 const buildDir = path.join(parent, `.${name}-build-${process.pid}`);
 const oldDir = path.join(parent, `.${name}-old-${process.pid}`);
+const { addresses, explicit, webUrl } = startAddresses();
+// Kept inside the build (hidden files are never served), so --no-build can name its addresses.
+const RECORD = '.build-addresses.json';
 
 // --- stopping -------------------------------------------------------------------------------
 const running = new Set();
@@ -81,11 +94,11 @@ function swapIn() {
 }
 
 async function build() {
-  const cache = exportCache('web');
+  const cache = exportCache('web', addresses);
   const custom = process.env.START_BUILD_COMMAND?.trim().split(/\s+/);
   const [cmd, ...args] = custom ?? ['npx', 'expo', 'export', '--platform', 'web'];
   rmSync(buildDir, { recursive: true, force: true });
-  const job = spawnGroup(cmd, [...args, '--output-dir', buildDir, ...cache.args]);
+  const job = spawnGroup(cmd, [...args, '--output-dir', buildDir, ...cache.args], addresses);
   const untrack = track(job);
   const code = await job.exited;
   untrack();
@@ -95,6 +108,7 @@ async function build() {
     console.error(`\nThe browser build failed (exit ${code}); dist/ is unchanged.`);
     process.exit(1);
   }
+  writeFileSync(path.join(buildDir, RECORD), JSON.stringify(addresses));
   swapIn();
   cache.done();
   return true;
@@ -132,8 +146,28 @@ try {
 }
 if (stopping) await new Promise(() => {});
 
-const webPort = sandboxPorts({}).web;
-console.log(`\nQuarvent Assets is running: open http://127.0.0.1:${webPort}/ (Ctrl+C stops it)\n`);
+/** The addresses the served build was made with (null for a build from before they were kept). */
+function builtAddresses() {
+  try {
+    return JSON.parse(readFileSync(path.join(distDir, RECORD), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const built = skipBuild ? builtAddresses() : addresses;
+console.log(`\nQuarvent Assets is running: open ${webUrl} (Ctrl+C stops it)`);
+console.log('The app talks to:');
+for (const line of addressLines(built ?? {}, skipBuild ? [] : explicit)) console.log(line);
+const differs = built && Object.keys(addresses).some((k) => built[k] !== addresses[k]);
+if (skipBuild && (built === null || differs)) {
+  console.log(
+    built === null
+      ? 'This build does not record its addresses: run `npm start` without --no-build to be sure it talks to this sandbox.'
+      : 'These differ from the sandbox now started: run `npm start` without --no-build to rebuild.',
+  );
+}
+console.log('');
 
 const code = await sandbox.exited;
 if (!stopping) {

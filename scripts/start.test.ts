@@ -250,3 +250,80 @@ describe('settings and --no-build', () => {
     expect(await takenPorts()).toEqual([]);
   });
 });
+
+describe('the addresses the build talks to', () => {
+  const ADDRESS_NAMES = [
+    'EXPO_PUBLIC_SUPABASE_URL',
+    'EXPO_PUBLIC_WMS_API_BASE_URL',
+    'EXPO_PUBLIC_APP_API_BASE_URL',
+    'EXPO_PUBLIC_UPDATE_MANIFEST_URL',
+    'EXPO_PUBLIC_HELP_BASE_URL',
+  ];
+  // Whatever the shell running the tests has set, none of the addresses is given here.
+  const unset = Object.fromEntries(ADDRESS_NAMES.map((n) => [n, '']));
+
+  function builtEnv(): Record<string, string> {
+    return (
+      JSON.parse(readFileSync(path.join(distDir, 'build.json'), 'utf8')) as {
+        env: Record<string, string>;
+      }
+    ).env;
+  }
+
+  it('derives them from the moved ports, names them, and a demo user signs in through them', async () => {
+    const run = startCommand([], { ...unset, FAKE_BUILD_MARK: 'G' });
+    await run.waitFor(/Quarvent Assets is running[^]*help +\S+/);
+    const env = builtEnv();
+    const host = 'http://127.0.0.1';
+    expect(env).toMatchObject({
+      EXPO_PUBLIC_SUPABASE_URL: `${host}:${ports.SANDBOX_AUTH_PORT}`,
+      EXPO_PUBLIC_WMS_API_BASE_URL: `${host}:${ports.SANDBOX_WMS_PORT}/api`,
+      EXPO_PUBLIC_APP_API_BASE_URL: `${host}:${ports.SANDBOX_APP_PORT}/api`,
+      EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${host}:${ports.SANDBOX_DOWNLOAD_PORT}/downloads/assets-app/latest.json`,
+      EXPO_PUBLIC_HELP_BASE_URL: `${host}:${ports.SANDBOX_DOWNLOAD_PORT}/help`,
+    });
+    for (const name of ADDRESS_NAMES) expect(run.output()).toContain(env[name]);
+
+    // Signed in as the app does it, with the build's own addresses and the demo password.
+    const auth = env.EXPO_PUBLIC_SUPABASE_URL;
+    const token = await fetch(`${auth}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: 'sb_publishable_sandbox_local', 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ana@quarvent.test', password: 'quarvent-demo' }),
+    });
+    expect(token.status).toBe(200);
+    const { access_token } = (await token.json()) as { access_token: string };
+    const orgs = await fetch(`${auth}/rest/v1/platform_organizations?select=id`, {
+      headers: { apikey: 'sb_publishable_sandbox_local', authorization: `Bearer ${access_token}` },
+    });
+    const [org] = (await orgs.json()) as { id: string }[];
+    const assets = await fetch(`${env.EXPO_PUBLIC_WMS_API_BASE_URL}/assets/assets?limit=1`, {
+      headers: { authorization: `Bearer ${access_token}`, 'x-organization-id': org!.id },
+    });
+    expect(assets.status).toBe(200);
+    expect((await fetch(env.EXPO_PUBLIC_UPDATE_MANIFEST_URL)).status).toBe(200);
+
+    process.kill(-run.child.pid!, 'SIGINT');
+    expect(await run.exited).toBe(0);
+
+    // --no-build names what the kept build was made with.
+    const again = startCommand(['--no-build'], unset);
+    await again.waitFor(/Quarvent Assets is running[^]*help +\S+/);
+    expect(again.output()).toContain(env.EXPO_PUBLIC_WMS_API_BASE_URL);
+    expect(again.output()).not.toMatch(/differ from the sandbox/);
+    process.kill(-again.child.pid!, 'SIGINT');
+    expect(await again.exited).toBe(0);
+  });
+
+  it('keeps an address set explicitly, and says it was', async () => {
+    const help = 'http://127.0.0.1:9/manual';
+    const run = startCommand([], { ...unset, EXPO_PUBLIC_HELP_BASE_URL: help });
+    await run.waitFor(/Quarvent Assets is running[^]*help +\S+.*\n/);
+    expect(builtEnv().EXPO_PUBLIC_HELP_BASE_URL).toBe(help);
+    expect(builtEnv().EXPO_PUBLIC_SUPABASE_URL).toBe(`http://127.0.0.1:${ports.SANDBOX_AUTH_PORT}`);
+    expect(run.output()).toContain(`${help}  (set by EXPO_PUBLIC_HELP_BASE_URL)`);
+    process.kill(-run.child.pid!, 'SIGINT');
+    expect(await run.exited).toBe(0);
+    expect(await takenPorts()).toEqual([]);
+  });
+});

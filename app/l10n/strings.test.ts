@@ -14,6 +14,7 @@ import {
 } from './strings';
 import * as assetScreens from './texts/assets';
 import * as core from './texts/core';
+import * as due from './texts/due';
 import * as home from './texts/home';
 import * as login from './texts/login';
 import * as notifications from './texts/notifications';
@@ -102,9 +103,16 @@ describe('text tables', () => {
   });
 
   it('keep every screen group reachable, so no key silently overrides another', () => {
-    const groups = [assetScreens, core, home, login, notifications, settings, workOrders].flatMap(
-      (m) => Object.entries(m),
-    );
+    const groups = [
+      assetScreens,
+      core,
+      due,
+      home,
+      login,
+      notifications,
+      settings,
+      workOrders,
+    ].flatMap((m) => Object.entries(m));
     const keyed = new Set<object>([
       errorTexts,
       assetTypeTexts,

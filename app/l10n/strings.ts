@@ -9,10 +9,12 @@ import {
   tasksTexts,
 } from './texts/assets';
 import { coreTexts, errorTexts } from './texts/core';
+import { dueTexts } from './texts/due';
 import { fieldTexts } from './texts/field';
 import { dashboardTexts, homeTexts } from './texts/home';
 import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
+import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
 import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
@@ -59,6 +61,8 @@ export const texts = {
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...offlineTexts,
+  ...dueTexts,
   ...scanRoundTexts,
 } satisfies Record<string, Record<Lang, string>>;
 

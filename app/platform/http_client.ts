@@ -10,6 +10,8 @@ import {
   HttpResponse,
   MultipartRequest,
 } from '../../net/http_client';
+import { watchedHttpClient } from '../../net/connection_watch';
+import { connectionWatch } from './connection';
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -50,7 +52,12 @@ async function uploadWithFile(req: MultipartRequest): Promise<HttpResponse> {
   return { status: result.status, headers: lowerCaseKeys(result.headers), bodyText: result.body };
 }
 
+/** Every exchange also tells the app's connection watch how it went. */
 export function createPlatformHttpClient(): HttpClient {
+  return watchedHttpClient(createUnwatchedHttpClient(), connectionWatch);
+}
+
+function createUnwatchedHttpClient(): HttpClient {
   const base = createFetchHttpClient();
   return {
     send: (req) => base.send(req),

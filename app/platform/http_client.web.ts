@@ -10,6 +10,8 @@ import {
   HttpResponse,
   MultipartRequest,
 } from '../../net/http_client';
+import { watchedHttpClient } from '../../net/connection_watch';
+import { connectionWatch } from './connection';
 
 async function blobOf(uri: string): Promise<Blob> {
   const res = await fetch(uri);
@@ -66,7 +68,12 @@ async function sendWithProgress(req: MultipartRequest): Promise<HttpResponse> {
   });
 }
 
+/** Every exchange also tells the app's connection watch how it went. */
 export function createPlatformHttpClient(): HttpClient {
+  return watchedHttpClient(createUnwatchedHttpClient(), connectionWatch);
+}
+
+function createUnwatchedHttpClient(): HttpClient {
   // size() and read() come in pairs for one part: keep the blob between them.
   let last: { uri: string; blob: Blob } | null = null;
   const load = async (uri: string): Promise<Blob> => {

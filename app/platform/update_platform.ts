@@ -1,34 +1,32 @@
 // The phone's side of the in-app update: expo/fetch streaming for the package, expo-file-system
-// for the file, @noble/hashes for the digest, the build number from expo-application, and the
-// local "QuarventAppUpdate" module behind the install channel.
+// for the file, the build number from expo-application, and the local "QuarventAppUpdate"
+// module for the install channel and the package's SHA-256.
 import { requireOptionalNativeModule } from 'expo';
 import * as Application from 'expo-application';
 import { File, FileMode } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
-import type { MethodChannel, PackageInfo, UpdateFiles } from '../../net/app_update_service';
+import type { PackageInfo, UpdateFiles } from '../../net/app_update_service';
 import { createFetchDownloadClient } from '../../net/download_client';
 import { fileUri } from './http_client';
+import {
+  NATIVE_UPDATE_MODULE,
+  nativeChannelTransport,
+  nativeFileSha256,
+  type NativeUpdateModule,
+} from './update_native';
 
-type NativeUpdateModule = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-
-let native: NativeUpdateModule | null | undefined;
+let native: Partial<NativeUpdateModule> | null | undefined;
 
 /** Looked up on first use, so merely loading this file needs no native side. */
-function nativeModule(): NativeUpdateModule | null {
-  native ??= requireOptionalNativeModule<NativeUpdateModule>('QuarventAppUpdate');
+function nativeModule(): Partial<NativeUpdateModule> | null {
+  native ??= requireOptionalNativeModule<Partial<NativeUpdateModule>>(NATIVE_UPDATE_MODULE);
   return native;
 }
 
-/** Method calls over the local module; without it (Expo Go, an old build) every answer is missing. */
-export const updateChannelTransport: MethodChannel = {
-  async invokeMethod(method, args) {
-    const fn = nativeModule()?.[method];
-    if (typeof fn !== 'function') return undefined;
-    return method === 'install' ? fn(args?.path) : fn();
-  },
-};
+/** Without the module (Expo Go, an old build) every answer is missing. */
+export const updateChannelTransport = nativeChannelTransport(nativeModule);
 
 const file = (path: string) => new File(fileUri(path));
 
@@ -59,7 +57,8 @@ export const updateFiles: UpdateFiles = {
   },
 };
 
-export { updateSha256 } from './update_sha256';
+/** Native only: a phone without the module has no install channel to verify for. */
+export const updateFileSha256 = nativeFileSha256(nativeModule);
 
 export const updatePackageInfo: PackageInfo = {
   buildNumber: async () => Application.nativeBuildVersion,
@@ -68,4 +67,4 @@ export const updatePackageInfo: PackageInfo = {
 export const updateDownloadClient = () => createFetchDownloadClient(expoFetch);
 
 /** Only Android installs a package itself; iOS users are sent to the platform's test app. */
-export const installsPackages = Platform.OS === 'android';
+export const installsPackages = (): boolean => Platform.OS === 'android';

@@ -8,7 +8,7 @@ describe('browser stand-in for the update platform', () => {
   });
 
   it('follows the Android path but its install channel answers nothing', async () => {
-    expect(installsPackages).toBe(true);
+    expect(installsPackages()).toBe(true);
     const channel = new UpdateChannel(updateChannelTransport);
     expect(await channel.cacheDir()).toBeNull();
     expect(await channel.canInstall()).toBe(false);

@@ -2,9 +2,15 @@
 // Android app: it checks the same manifest and offers the same sheet, but it has no install
 // channel (every answer is missing, so no download starts) and no file system.
 
-import type { MethodChannel, PackageInfo, UpdateFiles } from '../../net/app_update_service';
+import {
+  streamedFileSha256,
+  type MethodChannel,
+  type PackageInfo,
+  type UpdateFiles,
+} from '../../net/app_update_service';
 import { createFetchDownloadClient } from '../../net/download_client';
 import appJson from '../../app.json';
+import { updateSha256 } from './update_sha256';
 
 export const updateChannelTransport: MethodChannel = {
   invokeMethod: async () => undefined,
@@ -23,7 +29,8 @@ export const updateFiles: UpdateFiles = {
   rename: noFiles,
 };
 
-export { updateSha256 } from './update_sha256';
+/** No native digest here: the hash runs in script. */
+export const updateFileSha256 = streamedFileSha256(updateFiles, updateSha256);
 
 /** The build number the Android package of this build carries, from the app config. */
 export const updatePackageInfo: PackageInfo = {
@@ -36,4 +43,4 @@ export const updatePackageInfo: PackageInfo = {
 export const updateDownloadClient = () =>
   createFetchDownloadClient((url, init) => globalThis.fetch(url, init));
 
-export const installsPackages = true;
+export const installsPackages = (): boolean => true;

@@ -91,6 +91,17 @@ export class AppState extends Observable {
     }
   }
 
+  /**
+   * The organisation's hint ends with the session that brought it: the next person on
+   * this phone gets the device language (or their own choice) again.
+   */
+  clearTenantLocale(): void {
+    if (this.tenantLang === null) return;
+    this.tenantLang = null;
+    if (!this.langManual) this.lang = this.deviceLang;
+    this.notifyListeners();
+  }
+
   languageRowValue(s: Strings): string {
     if (this.langManual || this.tenantLang !== null) return nameOf(this.lang);
     return s.followDeviceWith(nameOf(this.deviceLang));

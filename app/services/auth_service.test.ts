@@ -115,7 +115,6 @@ describe('start-up', () => {
       expect(p.map.has(authPrefKeys.sessionOnly)).toBe(false);
       expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
       expect(await hostedSession(hosted)).toBeNull();
-      expect(auth.signingOut).toBe(false);
       // The backup went first, so nothing is recovered from it.
       expect(hosted.calls.filter((c) => c.startsWith('setSession'))).toEqual([]);
     }
@@ -163,55 +162,40 @@ describe('auth-state events', () => {
   type Expect = { user: 'kept' | 'ben' | 'none'; backup: 'event' | 'old'; recovery: boolean };
   type Whose = 'ana' | 'ben' | null;
   const kept: Expect = { user: 'kept', backup: 'old', recovery: false };
-  const rows: [string, Whose, boolean, Expect][] = [];
-  for (const signingOut of [false, true]) {
-    rows.push(
-      ['INITIAL_SESSION', 'ana', signingOut, { ...kept, backup: 'event' }],
-      ['SIGNED_IN', 'ben', signingOut, { user: 'ben', backup: 'event', recovery: false }],
-      ['TOKEN_REFRESHED', 'ana', signingOut, { ...kept, backup: 'event' }],
-      ['USER_UPDATED', 'ana', signingOut, kept],
-      ['SIGNED_IN', null, signingOut, kept],
-      ['TOKEN_REFRESHED', null, signingOut, kept],
-    );
-  }
-  rows.push(
-    // A late refresh of someone else's session is not the signed-in user's.
-    ['TOKEN_REFRESHED', 'ben', false, kept],
-    ['SIGNED_OUT', null, true, { user: 'none', backup: 'old', recovery: false }],
+  const rows: [string, Whose, Expect][] = [
+    ['INITIAL_SESSION', 'ana', { ...kept, backup: 'event' }],
+    ['SIGNED_IN', 'ben', { user: 'ben', backup: 'event', recovery: false }],
+    ['TOKEN_REFRESHED', 'ana', { ...kept, backup: 'event' }],
+    ['USER_UPDATED', 'ana', kept],
+    ['SIGNED_IN', null, kept],
+    ['TOKEN_REFRESHED', null, kept],
     // Dropped by the client itself: restored once from the backup.
-    ['SIGNED_OUT', null, false, { user: 'kept', backup: 'old', recovery: true }],
-  );
+    ['SIGNED_OUT', null, { user: 'kept', backup: 'old', recovery: true }],
+  ];
 
-  it.each(rows)(
-    '%s (session of: %s, signingOut: %s)',
-    async (event, whose, signingOut, expected) => {
-      const { auth, hosted, secure } = setup({ hosted: restoredClient() });
-      await auth.init();
-      await settle();
-      const oldToken = storedBackupToken(secure);
-      const oldAccess = auth.wmsApi?.tokenProvider();
-      hosted.calls.length = 0;
-      auth.signingOut = signingOut;
-      const session: HostedSession | null =
-        whose === null ? null : fakeSession(whose === 'ana' ? ana : ben);
-      hosted.emit(event, session);
-      await settle();
+  it.each(rows)('%s (session of: %s)', async (event, whose, expected) => {
+    const { auth, hosted, secure } = setup({ hosted: restoredClient() });
+    await auth.init();
+    await settle();
+    const oldToken = storedBackupToken(secure);
+    const oldAccess = auth.wmsApi?.tokenProvider();
+    hosted.calls.length = 0;
+    const session: HostedSession | null =
+      whose === null ? null : fakeSession(whose === 'ana' ? ana : ben);
+    hosted.emit(event, session);
+    await settle();
 
-      const user = { kept: ana.id, ben: ben.id, none: null }[expected.user];
-      expect(auth.user?.id ?? null).toBe(user);
-      if (expected.backup === 'event')
-        expect(storedBackupToken(secure)).toBe(session?.refresh_token);
-      else if (!expected.recovery) expect(storedBackupToken(secure)).toBe(oldToken);
-      if (expected.user !== 'none' && !expected.recovery) {
-        // Requests carry the token of the event's session at once, when it is the user's.
-        const taken = whose === 'ana' || (whose === 'ben' && event === 'SIGNED_IN');
-        expect(auth.wmsApi?.tokenProvider()).toBe(taken ? session?.access_token : oldAccess);
-      }
-      expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(expected.recovery);
-      if (event === 'SIGNED_OUT') expect(auth.signingOut).toBe(false);
-      if (expected.user === 'none') expect(auth.wmsApi).toBeNull();
-    },
-  );
+    const user = { kept: ana.id, ben: ben.id, none: null }[expected.user];
+    expect(auth.user?.id ?? null).toBe(user);
+    if (expected.backup === 'event') expect(storedBackupToken(secure)).toBe(session?.refresh_token);
+    else if (!expected.recovery) expect(storedBackupToken(secure)).toBe(oldToken);
+    if (expected.user !== 'none' && !expected.recovery) {
+      // Requests carry the token of the event's session at once.
+      expect(auth.wmsApi?.tokenProvider()).toBe(session ? session.access_token : oldAccess);
+    }
+    expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(expected.recovery);
+    if (expected.user === 'none') expect(auth.wmsApi).toBeNull();
+  });
 
   it('restores a dropped session once per run; the second drop leads to sign-in', async () => {
     const { auth, hosted } = setup({ hosted: restoredClient() });
@@ -602,7 +586,6 @@ describe('sign-in and sign-out', () => {
     expect(apis[1].close).toHaveBeenCalled();
     expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
     expect([...prefs.map.keys()]).toEqual(['wendle_session_id:other']);
-    expect(auth.signingOut).toBe(false);
     expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(false);
   });
 
@@ -613,13 +596,28 @@ describe('sign-in and sign-out', () => {
     await auth.init();
     await settle();
     await expect(auth.wmsApi?.refreshSession?.()).resolves.toBe(false);
-    await Promise.all([auth._handleSessionExpired(), auth._handleSessionExpired()]);
+    const api = auth.wmsApi;
+    await Promise.all([api?.onSessionExpired?.(), auth.appApi?.onSessionExpired?.()]);
     await settle();
     expect(hosted.calls.filter((c) => c.startsWith('revoke'))).toEqual(['revoke global']);
     expect(auth.user).toBeNull();
-    expect(auth.handlingExpiry).toBe(false);
     expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
     expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(false);
+  });
+
+  it.each([
+    ['no connection', 'transport', ana.id],
+    ['a refusal', 'refused', null],
+  ] as const)('a 401 whose refresh met %s: signed in still? %s', async (_n, refresh, user) => {
+    const hosted = restoredClient();
+    const { auth } = setup({ hosted });
+    await auth.init();
+    await settle();
+    hosted.refresh = refresh;
+    await expect(auth.wmsApi?.refreshSession?.()).resolves.toBe(false);
+    await auth.wmsApi?.onSessionExpired?.();
+    await settle();
+    expect(auth.user?.id ?? null).toBe(user);
   });
 
   it.each(['none', 'transport', 'refused', 'throws'] as const)(
@@ -720,16 +718,9 @@ describe('storage faults', () => {
   it.each([
     ['an "org_id" write at start-up', 'init', (p: MemoryPrefs) => p.refusedKeys.add('org_id')],
     [
-      'a "session_only" write after a sign-in',
+      'a "session_only" removal after a sign-in',
       'signIn',
       (p: MemoryPrefs) => p.refusedKeys.add('session_only'),
-    ],
-    [
-      'every preference read at start-up',
-      'init',
-      (p: MemoryPrefs) => {
-        p.failReads = true;
-      },
     ],
   ] as const)('%s is logged by key and ignored', async (_name, when, refuse) => {
     const hosted = when === 'init' ? restoredClient() : withAccount();
@@ -737,7 +728,7 @@ describe('storage faults', () => {
     refuse(prefs);
     await expect(auth.init()).resolves.toBeUndefined();
     if (when === 'signIn')
-      await expect(auth.signIn('ana@quarvent.test', 'pw', false)).resolves.toBeUndefined();
+      await expect(auth.signIn('ana@quarvent.test', 'pw', true)).resolves.toBeUndefined();
     await settle();
     expect([auth.user?.id, auth.orgId, auth.orgMissing]).toEqual([ana.id, NORTHBAY, false]);
     expect(auth.wmsApi).not.toBeNull();
@@ -746,6 +737,15 @@ describe('storage faults', () => {
     for (const line of failures) {
       expect(line).toMatch(/^\[AuthService\] [a-z ]+ failed for [\w.:-]+: Error$/);
     }
+  });
+
+  it('preferences that cannot be read at start-up count as remember-me off: signed out, quietly', async () => {
+    const { auth, prefs, lines } = setup({ hosted: restoredClient() });
+    prefs.failReads = true;
+    await expect(auth.init()).resolves.toBeUndefined();
+    await settle();
+    expect([auth.initialized, auth.user, auth.wmsApi]).toEqual([true, null, null]);
+    expect(lines).toContain('[AuthService] preference read failed for session_only: Error');
   });
 });
 

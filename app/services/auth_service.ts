@@ -1,9 +1,9 @@
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 
 import { ApiClient } from '../../net/api_client';
-import { ORG_LOOKUP_LIMIT_MS, OrgResolver, type TableClient } from '../../net/org_resolver';
+import { OrgResolver } from '../../net/org_resolver';
 import type { Preferences } from '../../net/preferences';
-import { SESSION_BACKUP_KEY, SessionBackupStore } from '../../net/session_guard';
+import type { SessionBackupStore } from '../../net/session_guard';
 import { SwitcherService } from '../../net/switcher_service';
 import { WendlePrefs } from '../../net/wendle/wendle_prefs';
 import { appConfig, type AppConfig } from '../config';
@@ -11,61 +11,20 @@ import { driveAutoRefresh, type AutoRefreshControl } from '../platform/app_lifec
 import { createPlatformHttpClient } from '../platform/http_client';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { secureStore, type SecureKeyStore } from '../platform/secure_store';
-import { createSupabaseHostedClient } from './hosted_client';
-import { Observable } from './observable';
-import { SessionScopes, type SessionScope } from './session_scope';
 import {
-  HOSTED_STORAGE_KEY,
-  SECURE_SESSION_KEY,
-  hostedClientStorage,
-  SecureGotrueAsyncStorage,
-  SecureLocalStorage,
-  type HostedClientStorage,
-} from './secure_local_storage';
+  createSupabaseHostedClient,
+  type AuthUser,
+  type HostedClient,
+  type HostedClientFactory,
+  type HostedSession,
+} from './hosted_client';
+import { Observable } from './observable';
+import { authPrefKeys, SessionPersistence, type SessionGeneration } from './session_persistence';
+import { SecureLocalStorage } from './secure_local_storage';
+import { SessionScopes, type SessionScope } from './session_scope';
 
-export interface AuthUser {
-  id: string;
-  email?: string | null;
-  user_metadata?: Record<string, unknown> | null;
-}
-
-/** What this service reads of the hosted client's session; the rest travels as it is. */
-export interface HostedSession {
-  access_token: string;
-  refresh_token: string;
-  user: AuthUser;
-}
-
-type SessionAnswer = Promise<{ data: { session: HostedSession | null }; error: unknown }>;
-
-/** The hosted authentication client as this service uses it; a Supabase client fits. */
-export interface HostedAuth extends AutoRefreshControl {
-  getSession(): SessionAnswer;
-  onAuthStateChange(callback: (event: string, session: HostedSession | null) => void): {
-    data: { subscription: { unsubscribe(): void } };
-  };
-  signInWithPassword(credentials: {
-    email: string;
-    password: string;
-  }): Promise<{ data: { user: AuthUser | null; session: HostedSession | null }; error: unknown }>;
-  /** Ends a session on the server by its access token; touches nothing stored. */
-  admin: {
-    signOut(jwt: string, scope?: 'global' | 'local' | 'others'): Promise<{ error: unknown }>;
-  };
-  refreshSession(currentSession?: { refresh_token: string }): SessionAnswer;
-  resetPasswordForEmail(email: string): Promise<{ error: unknown }>;
-  updateUser(attributes: { password: string }): Promise<{ error: unknown }>;
-}
-
-export interface HostedClient extends TableClient {
-  auth: HostedAuth;
-}
-
-export type HostedClientFactory = (
-  url: string,
-  publishableKey: string,
-  storage: HostedClientStorage,
-) => HostedClient;
+export type { AuthUser, HostedSession } from './hosted_client';
+export { authPrefKeys } from './session_persistence';
 
 export type ApiClientFactory = (
   baseUrl: string,
@@ -75,12 +34,11 @@ export type ApiClientFactory = (
   onSessionExpired: () => Promise<void>,
 ) => ApiClient;
 
-export const authPrefKeys = {
-  sessionOnly: 'session_only',
-  orgId: 'org_id',
-  orgResolutionDiagnostic: 'last_org_resolution_diagnostic',
-  sessionRecoveryDiagnostic: 'last_session_recovery_diagnostic',
-} as const;
+/**
+ * A start with a stored session waits this long for the service before it comes up
+ * from what is stored; a failed connection ends the wait at once.
+ */
+export const OFFLINE_START_WAIT_MS = 2_000;
 
 export interface AuthServiceDeps {
   prefs?: Preferences;
@@ -88,16 +46,13 @@ export interface AuthServiceDeps {
   config?: () => AppConfig;
   createHostedClient?: HostedClientFactory;
   createApiClient?: ApiClientFactory;
-  /** Runs the hosted client's refresh timer while the app is in the foreground. */
-  driveAutoRefresh?: (auth: AutoRefreshControl) => void;
+  /** Runs a hosted client's refresh timer while the app is in the foreground; returns its stop. */
+  driveAutoRefresh?: (auth: AutoRefreshControl) => (() => void) | void;
   debugPrint?: (line: string) => void;
   clock?: () => Date;
-  /** Time limit of the whole organisation look-up. */
+  /** Time limit of the whole organisation look-up; the resolver's own by default. */
   orgLookupLimitMs?: number;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+  offlineStartWaitMs?: number;
 }
 
 function present(v: unknown): boolean {
@@ -108,14 +63,26 @@ function errorName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 /**
- * The signed-in session: sign-in and out, the organisation, the REST clients, recovery.
- *
- * Every sign-out and expiry starts a new session generation. Each asynchronous path
- * that writes the backup, the stored session or "org_id", or that builds the REST
- * clients, carries the generation it started in and does nothing once it is stale,
- * so no answer that arrives after a sign-out can bring the old session back.
+ * One session generation: its own hosted client over its own sealable stores. A
+ * sign-out or expiry ends it; the next sign-in builds the next one, so nothing that
+ * an ended generation's client still does can reach the stores or this service.
  */
+interface Generation {
+  readonly client: HostedClient;
+  readonly stores: SessionGeneration;
+  /** The hosted client's current session, from its answers and events (the token provider's). */
+  session: HostedSession | null;
+  /** Settles at the first request of this client that found no connection. */
+  readonly unreachable: Promise<void>;
+  stop: () => void;
+}
+
+/** The signed-in session: sign-in and out, the organisation, the REST clients, recovery. */
 export class AuthService extends Observable {
   user: AuthUser | null = null;
   orgId: string | null = null;
@@ -124,39 +91,29 @@ export class AuthService extends Observable {
   wmsApi: ApiClient | null = null;
   appApi: ApiClient | null = null;
   resolvedName: string | null = null;
-  readonly backupStore: SessionBackupStore;
-  signingOut = false;
   recoveryAttempted = false;
-  handlingExpiry = false;
 
-  _sb: HostedClient | null = null;
-  /** The hosted client's current session, kept from its answers and events for the token provider. */
-  private _session: HostedSession | null = null;
-  private _generation = 0;
-  /**
-   * False from a sign-out until the next sign-in: the hosted client then sees no stored
-   * session and may not keep one, and its events are not taken.
-   */
-  private _sessionOpen = true;
-  /** Session housekeeping runs in order, so a clear is never overtaken by an older write. */
-  private _writes: Promise<void> = Promise.resolve();
+  /** The generation in force; null from a sign-out until a client is needed again. */
+  private _gen: Generation | null = null;
   /** Of two organisation look-ups running at once, the one started last decides. */
   private _establishRun = 0;
+  /** The last refresh found no connection: a 401 then is not the server refusing the session. */
+  private _refreshUnreachable = false;
   private readonly _scopes = new SessionScopes();
+  private readonly _store: SessionPersistence;
 
-  private readonly _prefs: Preferences;
-  private readonly _secure: SecureKeyStore;
   private readonly _config: () => AppConfig;
   private readonly _createHosted: HostedClientFactory;
   private readonly _createApi: ApiClientFactory;
-  private readonly _driveAutoRefresh: (auth: AutoRefreshControl) => void;
+  private readonly _driveAutoRefresh: (auth: AutoRefreshControl) => (() => void) | void;
   private readonly _debugPrint: (line: string) => void;
   private readonly _clock: () => Date;
-  private readonly _orgLookupLimitMs: number;
+  private readonly _orgLookupLimitMs: number | undefined;
+  private readonly _offlineStartWaitMs: number;
+  private readonly _secure: SecureKeyStore;
 
   constructor(deps: AuthServiceDeps = {}) {
     super();
-    this._prefs = deps.prefs ?? asyncStoragePreferences;
     this._secure = deps.secureStore ?? secureStore;
     this._config = deps.config ?? appConfig;
     this._createHosted = deps.createHostedClient ?? createSupabaseHostedClient;
@@ -166,21 +123,26 @@ export class AuthService extends Observable {
         new ApiClient(base, org, token, refresh, expired, {
           clientFactory: createPlatformHttpClient,
         }));
-    this._driveAutoRefresh =
-      deps.driveAutoRefresh ??
-      ((auth) => {
-        driveAutoRefresh(auth);
-      });
+    this._driveAutoRefresh = deps.driveAutoRefresh ?? ((auth) => driveAutoRefresh(auth));
     this._debugPrint = deps.debugPrint ?? ((line) => console.log(line));
     this._clock = deps.clock ?? (() => new Date());
-    this._orgLookupLimitMs = deps.orgLookupLimitMs ?? ORG_LOOKUP_LIMIT_MS;
-    const store = this._secure;
-    this.backupStore = new SessionBackupStore({
-      read: (k) => store.getItem(k),
-      write: (k, v) => store.setItem(k, v),
-      delete: (k) => store.deleteItem(k),
+    this._orgLookupLimitMs = deps.orgLookupLimitMs;
+    this._offlineStartWaitMs = deps.offlineStartWaitMs ?? OFFLINE_START_WAIT_MS;
+    this._store = new SessionPersistence({
+      prefs: deps.prefs ?? asyncStoragePreferences,
+      secure: this._secure,
       clock: this._clock,
+      debugPrint: this._debugPrint,
     });
+  }
+
+  get backupStore(): SessionBackupStore {
+    return this._store.backupStore;
+  }
+
+  /** The hosted client of the generation in force (for tests and diagnostics). */
+  get _sb(): HostedClient | null {
+    return this._gen?.client ?? null;
   }
 
   /**
@@ -199,121 +161,97 @@ export class AuthService extends Observable {
   }
 
   async init(): Promise<void> {
-    const prefs = this._prefs;
+    const store = this._store;
     const cfg = this._config();
     try {
-      await SecureLocalStorage.migrateLegacySession(prefs, this._secure, cfg.supabaseUrl);
+      await SecureLocalStorage.migrateLegacySession(store.prefs, this._secure, cfg.supabaseUrl);
     } catch (e) {
-      this._report(
+      store.report(
         'legacy session migration',
         SecureLocalStorage.legacyPrefsKeyForUrl(cfg.supabaseUrl),
         e,
       );
     }
+    const stored = await store.readStoredSession();
 
-    const storage = hostedClientStorage(
-      new SecureLocalStorage(this._secure),
-      new SecureGotrueAsyncStorage(this._secure),
-      this._debugPrint,
-      HOSTED_STORAGE_KEY,
-      () => this._sessionOpen,
-    );
-    const sb = this._createHosted(cfg.supabaseUrl, cfg.supabasePublishableKey, storage);
-    this._sb = sb;
-    // getSession waits for the client's own initialisation, so what follows sees the
-    // restored state. The SIGNED_IN the client emits while restoring reaches nobody:
-    // this service subscribes only below.
-    let session = await this._currentSession();
-
-    // Remember-me off: nothing of the last run may sign anyone in, neither a restored
-    // session nor the backup. The flag stays until the backup is really gone, so a
-    // store that refuses the clear cannot hand the session to the next start either.
-    const sessionOnly = (await this._readPref(authPrefKeys.sessionOnly)) === '1';
-    if (sessionOnly) {
-      const revoke = this._endSession();
-      this.signingOut = true;
-      let cleared = await this._housekeep(null, SESSION_BACKUP_KEY, 'delete', () =>
-        this.backupStore.clear(),
-      );
-      if (session !== null) cleared = (await this._dropStoredSession(revoke)) && cleared;
-      if (cleared) {
-        await this._housekeep(null, authPrefKeys.sessionOnly, 'delete', () =>
-          prefs.remove(authPrefKeys.sessionOnly),
-        );
-      }
-      this.signingOut = false;
-      session = null;
+    // Remember-me off (or a sign-out whose deletes were refused): nothing of the last
+    // run may sign anyone in, neither the stored session nor the backup. The flag stays
+    // until both are really gone.
+    if (await store.readSessionOnly()) {
+      // The stored session's generation ends unopened; the next sign-in builds its own.
+      const ended = this._open(false);
+      this._end(ended);
+      if (stored !== null) this._revokeInBackground(ended, stored.access_token, 'global');
+      if (await store.dropStored()) await store.setSessionOnly(false);
+      this._finishInit(ended);
+      return;
     }
 
-    if (session !== null) await this._establishSession(session.user);
-
-    sb.auth.onAuthStateChange((event, s) => this._onAuthStateChange(event, s));
-
-    if (session === null && !sessionOnly) {
-      const gen = this._generation;
-      if (await this._tryRecoverSession()) {
-        const restored = await this._currentSession();
-        if (restored !== null) await this._establishSession(restored.user, gen);
+    const gen = this._open(true);
+    const restore = this._restore(gen, stored);
+    if (stored !== null) {
+      // A phone restarted without a connection comes up from what is stored; the
+      // hosted client's refresh goes on behind it.
+      const first = await Promise.race([
+        restore.then(() => 'online' as const),
+        gen.unreachable.then(() => 'offline' as const),
+        new Promise<'slow'>((r) => setTimeout(() => r('slow'), this._offlineStartWaitMs)),
+      ]);
+      if (first !== 'online' && this._gen === gen && this.user === null) {
+        await this._establishStored(gen, stored);
       }
+    } else {
+      await restore;
     }
-
-    this._driveAutoRefresh(sb.auth);
-    this.initialized = true;
-    this.notifyListeners();
+    this._finishInit(gen);
   }
 
   async signIn(email: string, password: string, rememberMe: boolean): Promise<void> {
-    this.signingOut = false;
-    this._sessionOpen = true;
-    const gen = this._generation;
-    const { data, error } = await this._client().auth.signInWithPassword({
+    const gen = this._current();
+    const { data, error } = await gen.client.auth.signInWithPassword({
       email: email.trim(),
       password,
     });
     if (error) throw error;
     if (!data.user) throw new Error('Sign in failed');
-    if (gen !== this._generation) return;
-    if (data.session) this._session = data.session;
+    if (data.session) gen.session = data.session;
     // Claimed at once, so the client's own SIGNED_IN for this sign-in does not start a
     // second organisation look-up.
     this._claimUser(data.user);
-    await this._saveBackup(data.session, gen);
-    await this._housekeep(gen, authPrefKeys.sessionOnly, rememberMe ? 'delete' : 'write', () =>
-      rememberMe
-        ? this._prefs.remove(authPrefKeys.sessionOnly)
-        : this._prefs.setString(authPrefKeys.sessionOnly, '1'),
-    );
+    await gen.stores.saveBackup(data.session);
+    if (rememberMe && (await this._storedIs(data.session))) {
+      await this._store.setSessionOnly(false);
+    } else if (!(await this._store.setSessionOnly(true))) {
+      // Without its flag the next start would restore the session: keep nothing stored.
+      await gen.stores.keepInMemoryOnly();
+    }
     await this._establishSession(data.user, gen);
   }
 
   /** Local at once; the server hears of it in the background, and nothing waits for it. */
   async signOut(): Promise<void> {
-    const revoke = this._endSession();
-    this.signingOut = true;
-    await this._housekeep(null, SESSION_BACKUP_KEY, 'delete', () => this.backupStore.clear());
-    await this._dropStoredSession(revoke);
-    await this._clearSession();
-    this.signingOut = false;
+    await this._endAndClear(this._gen);
   }
 
   async resetPassword(email: string): Promise<void> {
-    const { error } = await this._client().auth.resetPasswordForEmail(email.trim());
+    const { error } = await this._current().client.auth.resetPasswordForEmail(email.trim());
     if (error) throw error;
   }
 
   async changePassword(newPassword: string): Promise<void> {
-    const { error } = await this._client().auth.updateUser({ password: newPassword });
+    const { error } = await this._current().client.auth.updateUser({ password: newPassword });
     if (error) throw error;
   }
 
   async retryOrgResolution(): Promise<void> {
-    if (this.user !== null) await this._establishSession(this.user);
+    if (this.user !== null && this._gen !== null)
+      await this._establishSession(this.user, this._gen);
   }
 
   async resolveDisplayName(): Promise<void> {
     const user = this.user;
-    if (user === null) return;
-    const gen = this._generation;
+    const gen = this._gen;
+    if (user === null || gen === null) return;
     // No wait before this point: the name from metadata is in place for the
     // notification that _establishSession sends next.
     const meta = user.user_metadata ?? {};
@@ -323,15 +261,14 @@ export class AuthService extends Observable {
       return;
     }
     try {
-      const { data, error } = await this._client()
+      const { data, error } = await gen.client
         .from('platform_staff')
         .select('display_name')
         .filter('user_id', 'eq', user.id)
         .maybeSingle();
       if (error || !isMap(data) || !present(data.display_name)) return;
       const name = String(data.display_name);
-      // A sign-out or another user may have come in while the query ran.
-      if (name === '' || gen !== this._generation || this.user?.id !== user.id) return;
+      if (name === '' || gen !== this._gen) return;
       this.resolvedName = name;
       this.notifyListeners();
     } catch {
@@ -339,80 +276,63 @@ export class AuthService extends Observable {
     }
   }
 
-  // --- session handling -------------------------------------------------------------
+  // --- handlers ---------------------------------------------------------------------
 
-  /** Called by the hosted client; its work is started after the callback has returned. */
-  private _onAuthStateChange(event: string, session: HostedSession | null): void {
-    if (!this._sessionOpen) return;
-    if (session !== null && !this._takesSession(event, session)) return;
-    if (session !== null || event === 'SIGNED_OUT') this._session = session;
-    const gen = this._generation;
+  /** Called by a generation's hosted client; the work starts after the callback returns. */
+  private _onAuthStateChange(gen: Generation, event: string, session: HostedSession | null): void {
+    if (gen !== this._gen) return;
+    if (session !== null || event === 'SIGNED_OUT') gen.session = session;
     setTimeout(() => {
-      this._handleAuthEvent(event, session, gen).catch((e: unknown) => {
+      this._handleAuthEvent(gen, event, session).catch((e: unknown) => {
         this._debugPrint(`[AuthService] handling ${event} failed: ${errorName(e)}`);
       });
     }, 0);
   }
 
-  /**
-   * A sign-in may bring another user; every other event must be about the user signed
-   * in now (a refresh of an earlier user's session that lands late is not).
-   */
-  private _takesSession(event: string, session: HostedSession): boolean {
-    if (event === 'SIGNED_IN') return true;
-    return this.user === null || this.user.id === session.user.id;
-  }
-
-  async _handleAuthEvent(
+  private async _handleAuthEvent(
+    gen: Generation,
     event: string,
     session: HostedSession | null,
-    gen: number = this._generation,
   ): Promise<void> {
-    if (gen !== this._generation) return;
     switch (event) {
       case 'INITIAL_SESSION':
-        if (session !== null) await this._saveBackup(session, gen);
+        await gen.stores.saveBackup(session);
         return;
       case 'SIGNED_IN':
         if (session === null) return;
-        await this._saveBackup(session, gen);
+        await gen.stores.saveBackup(session);
         // The sign-in that caused it is already establishing this user.
         if (this.user?.id === session.user.id) return;
         await this._establishSession(session.user, gen);
         return;
       case 'TOKEN_REFRESHED':
         if (session === null) return;
-        await this._saveBackup(session, gen);
-        if (gen === this._generation) this.notifyListeners();
+        await gen.stores.saveBackup(session);
+        if (gen === this._gen) this.notifyListeners();
         return;
       case 'SIGNED_OUT':
-        if (this.signingOut) {
-          this.signingOut = false;
-          this._endSession();
-          await this._clearSession();
-          return;
-        }
-        if (await this._tryRecoverSession()) return;
-        if (gen !== this._generation) return;
-        this._endSession();
-        await this._clearSession();
+        // Only the client's own drops arrive here: a sign-out of this service has
+        // already ended the generation and no longer listens to it.
+        if (await this._tryRecoverSession(gen)) return;
+        if (gen !== this._gen) return;
+        this._end(gen);
+        await this._clearSession(true);
         return;
       default:
         return;
     }
   }
 
-  async _establishSession(user: AuthUser, gen: number = this._generation): Promise<void> {
-    if (gen !== this._generation) return;
+  async _establishSession(user: AuthUser, gen: Generation | null = this._gen): Promise<void> {
+    if (gen === null || gen !== this._gen) return;
     const run = ++this._establishRun;
     // A sign-out, or a newer look-up (another sign-in, a second retry), wins: nothing
     // of this run may come after it.
-    const current = (): boolean => gen === this._generation && run === this._establishRun;
+    const current = (): boolean => gen === this._gen && run === this._establishRun;
     this._claimUser(user);
-    const prefs = this._prefs;
-    const stored = await this._readPref(authPrefKeys.orgId);
+    const stored = await this._store.readPref(authPrefKeys.orgId);
     if (!current()) return;
-    const orgId = await OrgResolver.establishOrgId(this._client(), stored, this._orgLookupLimitMs);
+    const orgId = await OrgResolver.establishOrgId(gen.client, stored, this._orgLookupLimitMs);
     if (!current()) return;
     this.orgId = orgId;
     this.orgMissing = orgId === null;
@@ -422,28 +342,27 @@ export class AuthService extends Observable {
         `[AuthService] org resolution failed for user ${user.id}: no visible organization (stored_org=${storedText})`,
       );
       await this._ignore(() =>
-        prefs.setString(
+        this._store.prefs.setString(
           authPrefKeys.orgResolutionDiagnostic,
           `at=${this._clock().toISOString()} user=${user.id} stored_org=${storedText} reason=no_visible_org`,
         ),
       );
     } else {
-      await this._housekeep(gen, authPrefKeys.orgId, 'write', () =>
-        prefs.setString(authPrefKeys.orgId, orgId),
-      );
+      await gen.stores.writePref(authPrefKeys.orgIdUser, user.id);
+      await gen.stores.writePref(authPrefKeys.orgId, orgId);
     }
     if (!current()) return;
-    this._replaceApiClients();
+    this._replaceApiClients(gen);
     this.resolveDisplayName().catch(() => {});
     this.notifyListeners();
   }
 
-  async _clearSession(): Promise<void> {
+  async _clearSession(removeSessionOnly: boolean): Promise<void> {
     const orgId = this.orgId;
-    const prefs = this._prefs;
+    const store = this._store;
     if (orgId !== null) {
-      await this._housekeep(null, WendlePrefs.sessionKey(orgId), 'delete', () =>
-        WendlePrefs.setSessionId(prefs, orgId),
+      await store.step(WendlePrefs.sessionKey(orgId), 'delete', () =>
+        WendlePrefs.setSessionId(store.prefs, orgId),
       );
     }
     this.user = null;
@@ -456,64 +375,42 @@ export class AuthService extends Observable {
     this.appApi?.close();
     this.appApi = null;
     // The in-memory sign-out above must stand even when the store fails.
-    await this._housekeep(null, authPrefKeys.orgId, 'delete', () =>
-      prefs.remove(authPrefKeys.orgId),
-    );
-    await this._housekeep(null, authPrefKeys.sessionOnly, 'delete', () =>
-      prefs.remove(authPrefKeys.sessionOnly),
-    );
-    await SwitcherService.clearCache(prefs);
+    await store.removePref(authPrefKeys.orgId);
+    await store.removePref(authPrefKeys.orgIdUser);
+    if (removeSessionOnly) await store.setSessionOnly(false);
+    await SwitcherService.clearCache(store.prefs);
     this.notifyListeners();
   }
 
-  async _tryRefresh(): Promise<boolean> {
-    const gen = this._generation;
+  async _tryRefresh(gen: Generation | null = this._gen): Promise<boolean> {
+    if (gen === null) return false;
     try {
-      const { data, error } = await this._client().auth.refreshSession();
-      if (error || data.session === null || gen !== this._generation) return false;
-      this._session = data.session;
+      const { data, error } = await gen.client.auth.refreshSession();
+      if (gen !== this._gen) return false;
+      this._refreshUnreachable = isAuthRetryableFetchError(error);
+      if (error || data.session === null) return false;
+      gen.session = data.session;
       return true;
-    } catch {
+    } catch (e) {
+      this._refreshUnreachable = isAuthRetryableFetchError(e);
       return false;
     }
   }
 
-  async _handleSessionExpired(): Promise<void> {
-    if (this.user === null || this.handlingExpiry) return;
-    this.handlingExpiry = true;
-    const revoke = this._endSession();
-    this.signingOut = true;
-    try {
-      await this._housekeep(null, SESSION_BACKUP_KEY, 'delete', () => this.backupStore.clear());
-      await this._dropStoredSession(revoke);
-      await this._clearSession();
-    } finally {
-      this.signingOut = false;
-      this.handlingExpiry = false;
-    }
+  /** A 401 that survived the refresh: sign out, unless the refresh found no connection. */
+  async _handleSessionExpired(gen: Generation | null = this._gen): Promise<void> {
+    if (gen === null || gen !== this._gen || this._refreshUnreachable) return;
+    await this._endAndClear(gen);
   }
 
-  async _saveBackup(
-    session: HostedSession | null | undefined,
-    gen: number = this._generation,
-  ): Promise<void> {
-    if (!session) return;
-    await this._housekeep(gen, SESSION_BACKUP_KEY, 'write', async () => {
-      const json: unknown = JSON.parse(JSON.stringify(session));
-      if (isMap(json)) await this.backupStore.save(json);
-    });
-  }
-
-  async _tryRecoverSession(): Promise<boolean> {
-    const gen = this._generation;
+  async _tryRecoverSession(gen: Generation): Promise<boolean> {
     const backup = await this.backupStore.read();
-    if (backup === null || this.signingOut || this.recoveryAttempted) return false;
-    if (!this._sessionOpen || gen !== this._generation) return false;
+    if (backup === null || this.recoveryAttempted) return false;
     this.recoveryAttempted = true;
     const savedAt = backup.savedTime.toISOString();
     let session: HostedSession | null;
     try {
-      const { data, error } = await this._client().auth.refreshSession({
+      const { data, error } = await gen.client.auth.refreshSession({
         refresh_token: backup.refreshToken ?? '',
       });
       if (error) throw error;
@@ -525,39 +422,198 @@ export class AuthService extends Observable {
         );
         return false;
       }
-      await this._housekeep(gen, SESSION_BACKUP_KEY, 'delete', () => this.backupStore.clear());
+      await gen.stores.clearBackup();
       await this._persistRecoveryDiagnostic(
         `failed backup_saved_at=${savedAt} recovery_error=${String(e)}`,
       );
       return false;
     }
     if (session === null) return false;
-    if (gen !== this._generation) {
-      // Signed out (or expired) while the request was out: the session it brought is
-      // nobody's. Take it out of the hosted client's store and end it on the server.
-      await this._discardStaleSession(session);
+    if (gen !== this._gen) {
+      // Signed out while the request was out: the session it brought is nobody's.
+      this._revokeInBackground(gen, session.access_token, 'local');
       return false;
     }
-    this._session = session;
-    await this._saveBackup(session, gen);
+    gen.session = session;
+    await gen.stores.saveBackup(session);
     await this._persistRecoveryDiagnostic(`recovered backup_saved_at=${savedAt}`);
-    return gen === this._generation;
+    return true;
   }
 
   async _persistRecoveryDiagnostic(text: string): Promise<void> {
     await this._ignore(() =>
-      this._prefs.setString(
+      this._store.prefs.setString(
         authPrefKeys.sessionRecoveryDiagnostic,
         `at=${this._clock().toISOString()} ${text}`,
       ),
     );
   }
 
+  // --- start-up ---------------------------------------------------------------------
+
+  /** The start as the service sees it: restore or recover, then the organisation. */
+  private async _restore(gen: Generation, stored: HostedSession | null): Promise<void> {
+    // getSession waits for the client's own initialisation (and any refresh it needs),
+    // so what follows sees the restored state.
+    const { session, error } = await this._currentSession(gen);
+    if (gen !== this._gen) return;
+    if (this.user !== null) {
+      // Already up from the stored session while the client was away.
+      await this._confirmStored(gen, session, error, stored);
+      this._subscribe(gen);
+      return;
+    }
+    if (session !== null) await this._establishSession(session.user, gen);
+    this._subscribe(gen);
+    if (session === null && (await this._tryRecoverSession(gen))) {
+      const restored = await this._currentSession(gen);
+      if (restored.session !== null) await this._establishSession(restored.session.user, gen);
+    }
+  }
+
+  /** Signed in from the stored session and the organisation stored for that user. */
+  private async _establishStored(gen: Generation, stored: HostedSession): Promise<void> {
+    ++this._establishRun;
+    gen.session ??= stored;
+    this._claimUser(stored.user);
+    const orgUser = await this._store.readPref(authPrefKeys.orgIdUser);
+    const orgId =
+      orgUser === stored.user.id ? await this._store.readPref(authPrefKeys.orgId) : null;
+    if (gen !== this._gen || this.user?.id !== stored.user.id || this.wmsApi !== null) return;
+    this.orgId = orgId;
+    this.orgMissing = orgId === null;
+    this._replaceApiClients(gen);
+    this.resolveDisplayName().catch(() => {});
+    this.notifyListeners();
+  }
+
+  /**
+   * The client answered after the start came up from the stored session: keep going
+   * when the session holds, check the organisation once the service answers, and sign
+   * out only when the session is really gone (the server refused its refresh token).
+   */
+  private async _confirmStored(
+    gen: Generation,
+    session: HostedSession | null,
+    error: unknown,
+    stored: HostedSession | null,
+  ): Promise<void> {
+    if (session === null) {
+      if (isAuthRetryableFetchError(error)) return;
+      await this._endAndClear(gen);
+      return;
+    }
+    gen.session = session;
+    if (session.user.id !== stored?.user.id) {
+      await this._establishSession(session.user, gen);
+      return;
+    }
+    const run = this._establishRun;
+    const look = await OrgResolver.lookUpOrgId(gen.client, this.orgId, this._orgLookupLimitMs);
+    if (gen !== this._gen || run !== this._establishRun || !look.answered) return;
+    if (look.orgId !== this.orgId) await this._establishSession(session.user, gen);
+  }
+
+  private _finishInit(gen: Generation): void {
+    if (gen === this._gen) this._drive(gen);
+    this.initialized = true;
+    this.notifyListeners();
+  }
+
+  // --- generations ------------------------------------------------------------------
+
+  /** A new generation with its own hosted client over its own stores. */
+  private _open(restores: boolean): Generation {
+    const cfg = this._config();
+    const stores = this._store.openGeneration(restores);
+    let reportUnreachable = (): void => {};
+    const unreachable = new Promise<void>((r) => (reportUnreachable = r));
+    const client = this._createHosted(cfg.supabaseUrl, cfg.supabasePublishableKey, stores.storage, {
+      transportFailed: () => reportUnreachable(),
+    });
+    const gen: Generation = {
+      client,
+      stores,
+      session: null,
+      unreachable,
+      stop: () => {
+        Promise.resolve()
+          .then(() => client.auth.stopAutoRefresh())
+          .catch(() => {});
+      },
+    };
+    this._gen = gen;
+    return gen;
+  }
+
+  /** The generation in force, or a fresh one (after a sign-out) for the next sign-in. */
+  private _current(): Generation {
+    if (this._gen !== null) return this._gen;
+    const gen = this._open(false);
+    this._subscribe(gen);
+    this._drive(gen);
+    return gen;
+  }
+
+  /** The client's refresh timer runs while the app is in the foreground, until the generation ends. */
+  private _drive(gen: Generation): void {
+    const stopDriving = this._driveAutoRefresh(gen.client.auth);
+    const stop = gen.stop;
+    gen.stop = () => {
+      if (stopDriving) stopDriving();
+      stop();
+    };
+  }
+
+  private _subscribe(gen: Generation): void {
+    const { data } = gen.client.auth.onAuthStateChange((event, s) =>
+      this._onAuthStateChange(gen, event, s),
+    );
+    const stop = gen.stop;
+    gen.stop = () => {
+      data.subscription.unsubscribe();
+      stop();
+    };
+  }
+
+  /**
+   * Ends the generation: its stores are sealed, its client stops and is dropped, and
+   * the session scope aborts. Returns the access token of the session that ends, for
+   * its revocation on the server.
+   */
+  private _end(gen: Generation): string | null {
+    gen.stores.seal();
+    gen.stop();
+    if (this._gen === gen) this._gen = null;
+    this._refreshUnreachable = false;
+    const token = gen.session?.access_token ?? null;
+    gen.session = null;
+    if (this._scopes.end()) this.notifyListeners();
+    return token;
+  }
+
+  /** Sign-out and expiry: everything of the session goes, here and now. */
+  private async _endAndClear(gen: Generation | null): Promise<void> {
+    if (gen !== null) {
+      const token = this._end(gen);
+      if (token !== null) this._revokeInBackground(gen, token, 'global');
+    }
+    const gone = await this._store.dropStored();
+    // A refused delete keeps the flag, so the next start signs out instead of restoring.
+    if (!gone) await this._store.setSessionOnly(true);
+    await this._clearSession(gone);
+  }
+
   // --- helpers ----------------------------------------------------------------------
 
-  private _client(): HostedClient {
-    if (this._sb === null) throw new Error('AuthService is not initialised');
-    return this._sb;
+  /**
+   * True when the stored session is this one. A store that refused both the last
+   * sign-out's delete and this write still holds the previous user's session; the
+   * remember-me-off flag then stays, so the next start does not restore it.
+   */
+  private async _storedIs(session: HostedSession | null): Promise<boolean> {
+    const stored = await this._store.readStoredSession();
+    return session !== null && stored?.refresh_token === session.refresh_token;
   }
 
   private _claimUser(user: AuthUser): void {
@@ -565,72 +621,35 @@ export class AuthService extends Observable {
     this.user = user;
   }
 
-  /**
-   * Starts a new generation and closes the hosted client's session store. Returns the
-   * access token of the session that ends, for its revocation on the server.
-   */
-  private _endSession(): string | null {
-    this._generation++;
-    this._sessionOpen = false;
-    if (this._scopes.end()) this.notifyListeners();
-    const token = this._session?.access_token ?? null;
-    this._session = null;
-    return token;
-  }
-
-  private async _currentSession(): Promise<HostedSession | null> {
+  private async _currentSession(
+    gen: Generation,
+  ): Promise<{ session: HostedSession | null; error: unknown }> {
     try {
-      const { data } = await this._client().auth.getSession();
-      this._session = data.session;
-    } catch {
-      this._session = null;
+      const { data, error } = await gen.client.auth.getSession();
+      if (gen === this._gen && data.session !== null) gen.session = data.session;
+      return { session: data.session, error };
+    } catch (e) {
+      return { session: null, error: e };
     }
-    return this._session;
   }
 
-  /**
-   * Deletes the hosted client's stored session here and now; the server is told in the
-   * background. The hosted client's own sign-out would first refresh an expired token,
-   * with retries, before it let go of the session.
-   */
-  private async _dropStoredSession(accessToken: string | null): Promise<boolean> {
-    const deleted = await this._housekeep(null, SECURE_SESSION_KEY, 'delete', () =>
-      this._secure.deleteItem(SECURE_SESSION_KEY),
-    );
-    if (accessToken !== null) this._revokeInBackground(accessToken, 'global');
-    return deleted;
-  }
-
-  private async _discardStaleSession(session: HostedSession): Promise<void> {
-    await this._housekeep(null, SECURE_SESSION_KEY, 'delete', async () => {
-      const text = await this._secure.getItem(SECURE_SESSION_KEY);
-      const stored: unknown = text === null ? null : JSON.parse(text);
-      if (isMap(stored) && stored.refresh_token === session.refresh_token) {
-        await this._secure.deleteItem(SECURE_SESSION_KEY);
-      }
-    });
-    this._revokeInBackground(session.access_token, 'local');
-  }
-
-  private _revokeInBackground(accessToken: string, scope: 'global' | 'local'): void {
-    const sb = this._sb;
-    if (sb === null) return;
+  private _revokeInBackground(gen: Generation, token: string, scope: 'global' | 'local'): void {
     Promise.resolve()
-      .then(() => sb.auth.admin.signOut(accessToken, scope))
+      .then(() => gen.client.auth.admin.signOut(token, scope))
       .catch(() => {
         // Offline or refused: the session is gone here, which is what counts.
       });
   }
 
-  private _replaceApiClients(): void {
+  private _replaceApiClients(gen: Generation): void {
     const cfg = this._config();
     const make = (baseUrl: string): ApiClient =>
       this._createApi(
         baseUrl,
         this.orgId,
-        () => this._session?.access_token ?? '',
-        () => this._tryRefresh(),
-        () => this._handleSessionExpired(),
+        () => gen.session?.access_token ?? '',
+        () => this._tryRefresh(gen),
+        () => this._handleSessionExpired(gen),
       );
     this.wmsApi?.close();
     this.wmsApi = make(cfg.wmsApiBaseUrl);
@@ -647,46 +666,6 @@ export class AuthService extends Observable {
     } else {
       this._scopes.end();
     }
-  }
-
-  /** A preference read that fails counts as nothing stored. */
-  private async _readPref(key: string): Promise<string | null> {
-    try {
-      return await this._prefs.getString(key);
-    } catch (e) {
-      this._report('preference read', key, e);
-      return null;
-    }
-  }
-
-  /**
-   * Queues one housekeeping step behind the earlier ones. A step of a stale generation
-   * (`gen` given) is skipped; a failure is logged by key and ignored. True when the
-   * step ran and succeeded.
-   */
-  private _housekeep(
-    gen: number | null,
-    key: string,
-    op: 'write' | 'delete',
-    step: () => Promise<unknown>,
-  ): Promise<boolean> {
-    const run = async (): Promise<boolean> => {
-      if (gen !== null && gen !== this._generation) return false;
-      try {
-        await step();
-        return true;
-      } catch (e) {
-        this._report(op === 'write' ? 'store write' : 'store delete', key, e);
-        return false;
-      }
-    };
-    const result = this._writes.then(run);
-    this._writes = result.then(() => undefined);
-    return result;
-  }
-
-  private _report(what: string, key: string, e: unknown): void {
-    this._debugPrint(`[AuthService] ${what} failed for ${key}: ${errorName(e)}`);
   }
 
   private async _ignore(step: () => Promise<unknown>): Promise<void> {

@@ -4,9 +4,72 @@
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
+import type { TableClient } from '../../net/org_resolver';
+import type { AutoRefreshControl } from '../platform/app_lifecycle';
 import { provideWebCrypto } from '../platform/web_crypto';
-import type { HostedClient } from './auth_service';
-import { HOSTED_STORAGE_KEY, type HostedClientStorage } from './secure_local_storage';
+
+/** The hosted client's item key for its session; its code verifier goes under key + "-code-verifier". */
+export const HOSTED_STORAGE_KEY = 'supabase.auth.token';
+
+export interface AuthUser {
+  id: string;
+  email?: string | null;
+  user_metadata?: Record<string, unknown> | null;
+}
+
+/** What the service reads of the hosted client's session; the rest travels as it is. */
+export interface HostedSession {
+  access_token: string;
+  refresh_token: string;
+  /** Seconds since the epoch; absent in sessions of older builds. */
+  expires_at?: number;
+  user: AuthUser;
+}
+
+type SessionAnswer = Promise<{ data: { session: HostedSession | null }; error: unknown }>;
+
+/** The hosted authentication client as the service uses it; a Supabase client fits. */
+export interface HostedAuth extends AutoRefreshControl {
+  getSession(): SessionAnswer;
+  onAuthStateChange(callback: (event: string, session: HostedSession | null) => void): {
+    data: { subscription: { unsubscribe(): void } };
+  };
+  signInWithPassword(credentials: {
+    email: string;
+    password: string;
+  }): Promise<{ data: { user: AuthUser | null; session: HostedSession | null }; error: unknown }>;
+  /** Ends a session on the server by its access token; touches nothing stored. */
+  admin: {
+    signOut(jwt: string, scope?: 'global' | 'local' | 'others'): Promise<{ error: unknown }>;
+  };
+  refreshSession(currentSession?: { refresh_token: string }): SessionAnswer;
+  resetPasswordForEmail(email: string): Promise<{ error: unknown }>;
+  updateUser(attributes: { password: string }): Promise<{ error: unknown }>;
+}
+
+export interface HostedClient extends TableClient {
+  auth: HostedAuth;
+}
+
+/** The storage interface the hosted client is given. */
+export interface HostedClientStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** What the client tells its owner about the connection. */
+export interface HostedClientHooks {
+  /** A request of the client's could not reach the service (no answer at all). */
+  transportFailed?: () => void;
+}
+
+export type HostedClientFactory = (
+  url: string,
+  publishableKey: string,
+  storage: HostedClientStorage,
+  hooks?: HostedClientHooks,
+) => HostedClient;
 
 /** Extra wiring for a client outside the app (tests on Node hand in their own fetch). */
 export interface HostedClientExtras {
@@ -17,11 +80,20 @@ export function createSupabaseHostedClient(
   url: string,
   publishableKey: string,
   storage: HostedClientStorage,
+  hooks: HostedClientHooks = {},
   extras: HostedClientExtras = {},
 ): HostedClient {
   provideWebCrypto();
   const base = url.endsWith('/') ? url : url + '/';
-  const baseFetch: typeof fetch = extras.fetch ?? ((input, init) => fetch(input, init));
+  const rawFetch: typeof fetch = extras.fetch ?? ((input, init) => fetch(input, init));
+  const baseFetch: typeof fetch = async (input, init) => {
+    try {
+      return await rawFetch(input, init);
+    } catch (e) {
+      hooks.transportFailed?.();
+      throw e;
+    }
+  };
   const auth = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },

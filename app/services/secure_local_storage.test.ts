@@ -5,11 +5,11 @@ import {
 } from '../platform/secure_store';
 import {
   hostedClientStorage,
-  HOSTED_STORAGE_KEY,
   SECURE_SESSION_KEY,
   SecureGotrueAsyncStorage,
   SecureLocalStorage,
 } from './secure_local_storage';
+import { HOSTED_STORAGE_KEY } from './hosted_client';
 import { MemoryPrefs, MemorySecureStore } from './test_support/test_fakes';
 
 const URL_ = 'https://abcdefgh.supabase.co';

@@ -1,11 +1,10 @@
 import type { Preferences } from '../../net/preferences';
 import { appConfig } from '../config';
 import { secureStore, type SecureKeyStore } from '../platform/secure_store';
+import { HOSTED_STORAGE_KEY, type HostedClientStorage } from './hosted_client';
 
 export const SECURE_SESSION_KEY = 'supabase.secure.session';
 export const SECURE_PKCE_PREFIX = 'supabase.secure.pkce.';
-/** The hosted client's item key for its session; its code verifier goes under key + "-code-verifier". */
-export const HOSTED_STORAGE_KEY = 'supabase.auth.token';
 
 /** The hosted client's persisted session, kept in the secure key store. */
 export class SecureLocalStorage {
@@ -83,29 +82,17 @@ export class SecureGotrueAsyncStorage {
   }
 }
 
-/** The storage interface the hosted client is given. */
-export interface HostedClientStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
-
 /**
  * Routes the session key to SecureLocalStorage and every other key to the PKCE store.
  * A store failure is reported (by operation and key only) and otherwise swallowed: a
  * device that refuses a value still gets a working session for this run, and a read
  * that fails counts as nothing stored.
- *
- * While `sessionOpen` answers false (from a sign-out until the next sign-in) the
- * hosted client sees no stored session, and a session it still tries to keep (a
- * refresh that was in flight at the sign-out) is deleted instead of written.
  */
 export function hostedClientStorage(
   session: SecureLocalStorage,
   pkce: SecureGotrueAsyncStorage,
   report: (line: string) => void,
   sessionKey: string = HOSTED_STORAGE_KEY,
-  sessionOpen: () => boolean = () => true,
 ): HostedClientStorage {
   const failed = (op: string, key: string, e: unknown): void => {
     const name = e instanceof Error ? e.name : typeof e;
@@ -113,7 +100,6 @@ export function hostedClientStorage(
   };
   return {
     async getItem(key) {
-      if (key === sessionKey && !sessionOpen()) return null;
       try {
         return key === sessionKey ? await session.accessToken() : await pkce.getItem(key);
       } catch (e) {
@@ -123,9 +109,8 @@ export function hostedClientStorage(
     },
     async setItem(key, value) {
       try {
-        if (key !== sessionKey) await pkce.setItem(key, value);
-        else if (sessionOpen()) await session.persistSession(value);
-        else await session.removePersistedSession();
+        if (key === sessionKey) await session.persistSession(value);
+        else await pkce.setItem(key, value);
       } catch (e) {
         failed('write', key, e);
       }

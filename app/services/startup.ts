@@ -32,15 +32,22 @@ export interface StartupDeps {
   prefs?: Preferences;
   auth?: Omit<AuthServiceDeps, 'prefs'>;
   debugPrint?: (line: string) => void;
+  deviceLocale?: () => string | null;
 }
 
 export const AssetsStartup = {
   /** Both state objects, initialised in order; nothing is shown until this settles. */
   async initialize(deps: StartupDeps = {}): Promise<{ appState: AppState; auth: AuthService }> {
     const debugPrint = deps.debugPrint ?? ((line: string) => console.log(line));
-    const prefs = readsNeverFail(deps.prefs ?? asyncStoragePreferences, debugPrint);
-    const auth = new AuthService({ debugPrint, ...deps.auth, prefs });
-    const appState = new AppState({ prefs });
+    const stored = deps.prefs ?? asyncStoragePreferences;
+    const prefs = readsNeverFail(stored, debugPrint);
+    // The session reads its own preferences: an unreadable remember-me flag must count
+    // as set, not as absent.
+    const auth = new AuthService({ debugPrint, ...deps.auth, prefs: stored });
+    const appState = new AppState({ prefs, deviceLocale: deps.deviceLocale });
+    auth.addListener(() => {
+      if (auth.user === null) appState.clearTenantLocale();
+    });
     await auth.init();
     await appState.load();
     return { appState, auth };

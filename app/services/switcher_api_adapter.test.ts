@@ -38,7 +38,8 @@ describe('switcherServiceFor', () => {
     const get = jest.spyOn(api, 'get').mockResolvedValue({ ok: true, data: { apps: [] } });
     const post = jest.spyOn(api, 'post').mockResolvedValue({ ok: true, data: { code: 'c' } });
     const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) };
-    const svc = switcherServiceFor(auth, { prefs, launcher });
+    const config = { ...DEFAULTS, switcherSchemes: ['qv'] };
+    const svc = switcherServiceFor(auth, { prefs, launcher, config });
 
     await svc?.fetch();
     expect(get).toHaveBeenCalledWith('/app-switcher/list');
@@ -52,6 +53,10 @@ describe('switcherServiceFor', () => {
       source_app: 'assets',
     });
     expect(launcher.open).toHaveBeenCalledWith('qv://handoff?code=c');
+    // A scheme the build does not name gets no code, whatever the list says.
+    post.mockClear();
+    await svc?.open(new SwitcherApp({ key: 'x', name: 'X', group: '', scheme: 'googlechrome' }));
+    expect(post).not.toHaveBeenCalled();
   });
 
   it('gives no switcher without a session', () => {

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../net/api_client';
 import type { Preferences } from '../../net/preferences';
 import { SwitcherService, type SwitcherApi, type UrlLauncher } from '../../net/switcher_service';
+import { appConfig, type AppConfig } from '../config';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { urlLauncher } from '../platform/url_launcher';
 import type { AuthService } from './auth_service';
@@ -21,13 +22,16 @@ export class SwitcherApiAdapter implements SwitcherApi {
 /** A switcher for the signed-in session, or null without one. */
 export function switcherServiceFor(
   auth: Pick<AuthService, 'wmsApi' | 'user' | 'orgId'>,
-  deps: { prefs?: Preferences; launcher?: UrlLauncher } = {},
+  deps: { prefs?: Preferences; launcher?: UrlLauncher; config?: AppConfig } = {},
 ): SwitcherService | null {
   if (auth.wmsApi === null || auth.user === null) return null;
+  const config = deps.config ?? appConfig();
   return new SwitcherService(new SwitcherApiAdapter(auth.wmsApi), {
     prefs: deps.prefs ?? asyncStoragePreferences,
     launcher: deps.launcher ?? urlLauncher,
     owner: { userId: auth.user.id, orgId: auth.orgId },
+    appSchemes: config.switcherSchemes,
+    loopbackPages: config.loopbackBuild,
     sourceApp: 'assets',
   });
 }

@@ -80,6 +80,33 @@ describe('text on the field fill', () => {
   });
 });
 
+describe('meanings in colour', () => {
+  const tones = ['success', 'danger', 'warning', 'info', 'neutral'] as const;
+  const themes = [
+    ['light', light],
+    ['dark', dark],
+  ] as const;
+
+  it.each(themes.flatMap(([name, t]) => tones.map((tone) => [name, tone, t] as const)))(
+    '%s %s: chip text on its tint and answer text on its fill read at 4.5:1 or better',
+    (_name, tone, theme) => {
+      const c = VeltroSemanticColors.tone(theme, tone);
+      expect(contrast(c.onTint, c.tint)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(c.onSolid, c.solid)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each(themes)('%s: every meaning has a tint of its own', (_name, theme) => {
+    const tints = tones.map((tone) => VeltroSemanticColors.tone(theme, tone).tint);
+    expect(new Set(tints).size).toBe(tones.length);
+  });
+
+  it("draws a failed answer and an overdue tag in the theme's reds", () => {
+    expect(VeltroSemanticColors.tone(light, 'danger').onTint).toBe(light.colors.dangerText);
+    expect(VeltroSemanticColors.tone(dark, 'danger').solid).toBe(dark.colors.danger);
+  });
+});
+
 describe('semantic colours', () => {
   it.each([
     [light, '#E7F4F1', '#019A8A'],

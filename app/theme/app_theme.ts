@@ -11,13 +11,16 @@ import {
   lightPalette,
   semanticColors,
   systemGreen,
+  toneColors,
   withAlpha,
+  type ToneColors,
+  type VeltroTone,
   type VeltroBrightness,
   type VeltroPalette,
 } from './palette';
 import { veltroFonts } from './type_ramp';
 
-export type { VeltroBrightness, VeltroPalette } from './palette';
+export type { ToneColors, VeltroBrightness, VeltroPalette, VeltroTone } from './palette';
 
 type MD3Colors = MD3Theme['colors'];
 
@@ -152,6 +155,10 @@ export const VeltroSemanticColors = {
   },
   btnSecondaryText(theme: Pick<VeltroTheme, 'dark'>): string {
     return (theme.dark ? semanticColors.dark : semanticColors.light).btnSecondaryText;
+  },
+  /** A meaning's colours (status chips, tags, chosen answers) in the theme's brightness. */
+  tone(theme: Pick<VeltroTheme, 'dark'>, tone: VeltroTone): ToneColors {
+    return toneColors[theme.dark ? 'dark' : 'light'][tone];
   },
 } as const;
 

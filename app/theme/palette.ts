@@ -90,3 +90,36 @@ export const semanticColors = {
   light: { btnSecondaryBg: argb('FFE7F4F1'), btnSecondaryText: argb('FF019A8A') },
   dark: { btnSecondaryBg: argb('FF17332F'), btnSecondaryText: argb('FF7DEBE0') },
 } as const;
+
+/** The meanings a status chip, tag or answer can carry. */
+export type VeltroTone = 'success' | 'danger' | 'warning' | 'info' | 'neutral';
+
+/**
+ * One meaning in colour: `tint` behind `onTint` for chips and tags, `solid` behind `onSolid` for
+ * a selected answer. Every pair reads at 4.5:1 or better; the tints are opaque so they read the
+ * same on a card and on the page.
+ */
+export interface ToneColors {
+  readonly tint: string;
+  readonly onTint: string;
+  readonly solid: string;
+  readonly onSolid: string;
+}
+
+export const toneColors: Readonly<Record<VeltroBrightness, Record<VeltroTone, ToneColors>>> = {
+  light: {
+    success: { tint: '#E3F6E8', onTint: '#1B6E34', solid: '#1F7A37', onSolid: '#FFFFFF' },
+    // The design's red is too light for white text; its darker text red carries the answer.
+    danger: { tint: '#FFE7E6', onTint: '#C81E1E', solid: '#C81E1E', onSolid: '#FFFFFF' },
+    warning: { tint: '#FFF1DB', onTint: '#8A4B00', solid: '#9A5200', onSolid: '#FFFFFF' },
+    info: { tint: '#E5F0FF', onTint: '#0050B3', solid: '#0060D0', onSolid: '#FFFFFF' },
+    neutral: { tint: '#EFEFF4', onTint: '#1C1C1E', solid: '#6E6E73', onSolid: '#FFFFFF' },
+  },
+  dark: {
+    success: { tint: '#173823', onTint: '#6FDC8C', solid: '#30D158', onSolid: '#04210D' },
+    danger: { tint: '#3D1B1A', onTint: '#FF6961', solid: '#FF453A', onSolid: '#2A0300' },
+    warning: { tint: '#3A2A10', onTint: '#FFB340', solid: '#FF9F0A', onSolid: '#2B1700' },
+    info: { tint: '#13263F', onTint: '#64A8FF', solid: '#409CFF', onSolid: '#001A3D' },
+    neutral: { tint: '#2C2C2E', onTint: '#F5F5F7', solid: '#B8B8BF', onSolid: '#1C1C1E' },
+  },
+};

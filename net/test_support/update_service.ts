@@ -3,7 +3,11 @@
 import { createFetchDownloadClient } from '../download_client';
 import { createFetchHttpClient } from '../http_client';
 import type { Preferences } from '../preferences';
-import { AppUpdateService, type AppUpdateServiceDeps } from '../app_update_service';
+import {
+  AppUpdateService,
+  streamedFileSha256,
+  type AppUpdateServiceDeps,
+} from '../app_update_service';
 import { nodeSha256, nodeUpdateFiles } from './update_node';
 
 export class MemoryPreferences implements Preferences {
@@ -46,7 +50,7 @@ export function testService(overrides: Partial<AppUpdateServiceDeps> = {}): Test
     http: createFetchHttpClient(),
     downloadClient: () => createFetchDownloadClient(fetch),
     files: nodeUpdateFiles,
-    sha256: nodeSha256,
+    fileSha256: streamedFileSha256(nodeUpdateFiles, nodeSha256),
     packageInfo: { buildNumber: async () => build.value },
     prefs,
     installsPackages: true,

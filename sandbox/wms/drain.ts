@@ -29,8 +29,9 @@ export function drainBody(
       raw.off('close', onEnd);
       raw.off('error', onEnd);
       if (!drained) {
+        // Still read and dropped while the connection closes, so the answer is not lost to a reset.
         reply.header('connection', 'close');
-        raw.pause();
+        raw.resume();
       }
       resolve();
     };

@@ -1,3 +1,4 @@
+import { ORG } from '../seed_ids';
 import { headersFor, list, startTestApi, type Loose, type TestApi } from './testing';
 
 let t: TestApi;
@@ -9,16 +10,22 @@ afterAll(() => t.close());
 const withKey = (key: string, user = 'ana') => ({ ...headersFor(user), 'idempotency-key': key });
 const get = (url: string) => t.wmsCall({ url, headers: headersFor('ana') });
 
-/** A Northbay forklift nobody has inspected today, with its checklist. */
-async function freshAsset(): Promise<{ id: string; template: Loose }> {
-  const assets = list((await get('/api/assets/assets?limit=200')).env.data.items).filter(
-    (a) => String(a.asset_type) === 'forklift',
-  );
+/** An asset of the organisation nobody has inspected today, with its checklist. */
+async function freshAsset(
+  user = 'ana',
+  org: string = ORG.northbay,
+): Promise<{ id: string; template: Loose }> {
+  const read = (url: string) => t.wmsCall({ url, headers: headersFor(user, org) });
+  const all = list((await read('/api/assets/assets?limit=200')).env.data.items);
+  const type = all.some((a) => String(a.asset_type) === 'forklift')
+    ? 'forklift'
+    : String(all[0]!.asset_type);
+  const assets = all.filter((a) => String(a.asset_type) === type);
   const ids = assets.map((a) => String(a.id)).join(',');
-  const status = (await get(`/api/assets/inspection-status?asset_ids=${ids}`)).env.data;
+  const status = (await read(`/api/assets/inspection-status?asset_ids=${ids}`)).env.data;
   const asset = assets.find((a) => status[String(a.id)].inspected === (false as unknown));
-  if (!asset) throw new Error('every forklift was inspected');
-  const tpl = await get('/api/assets/inspection-templates?asset_type=forklift&ensure_default=1');
+  if (!asset) throw new Error(`every ${type} was inspected`);
+  const tpl = await read(`/api/assets/inspection-templates?asset_type=${type}&ensure_default=1`);
   return { id: String(asset.id), template: list(tpl.env.data.items)[0]! };
 }
 
@@ -110,6 +117,89 @@ describe('Idempotency-Key', () => {
       .prepare(
         "SELECT COUNT(*) AS n FROM wms_issue_reports WHERE description = 'Dock light flickers'",
       )
+      .get() as { n: number };
+    expect(rows.n).toBe(1);
+  });
+
+  it("keeps one user's keys apart per organisation", async () => {
+    const dual = (org: string, key: string) => ({
+      ...headersFor('dual', org),
+      'idempotency-key': key,
+    });
+    // The same report with the same key in each organisation: one record in each.
+    const report = (org: string) => {
+      const f = new FormData();
+      f.append('app', 'assets');
+      f.append('description', 'Reefer door seal torn');
+      return t.appCall({
+        method: 'POST',
+        url: '/api/mobile/issues',
+        headers: dual(org, 'dual-report'),
+        body: f,
+      });
+    };
+    const inRidgeway = await report(ORG.ridgeway);
+    const inHarbor = await report(ORG.harbor);
+    expect([inRidgeway.status, inHarbor.status]).toEqual([201, 201]);
+    expect(inHarbor.headers.get('idempotent-replayed')).toBeNull();
+    const orgs = t.ctx.db
+      .prepare(
+        "SELECT org_id FROM wms_issue_reports WHERE description = 'Reefer door seal torn' ORDER BY org_id",
+      )
+      .all() as { org_id: string }[];
+    expect(orgs.map((r) => r.org_id)).toEqual([ORG.harbor, ORG.ridgeway].sort());
+
+    // A Ridgeway asset's inspection, sent again under Harbor with its key: refused as the
+    // route refuses it without a key, not "replayed".
+    const ridgeway = await freshAsset('dual', ORG.ridgeway);
+    expect(
+      (await inspect(ridgeway.id, ridgeway.template, dual(ORG.ridgeway, 'dual-1'))).status,
+    ).toBe(201);
+    const keyless = await inspect(ridgeway.id, ridgeway.template, headersFor('dual', ORG.harbor));
+    const keyed = await inspect(ridgeway.id, ridgeway.template, dual(ORG.harbor, 'dual-1'));
+    expect(keyless.status).toBe(404);
+    expect([keyed.status, keyed.env.error.code]).toEqual([keyless.status, keyless.env.error.code]);
+    expect(keyed.headers.get('idempotent-replayed')).toBeNull();
+  });
+
+  it('replays the same body in another key order, and refuses another body with 422', async () => {
+    const { id, template } = await freshAsset();
+    const before = await inspectionCount(id);
+    const answers = failingAnswers(template);
+    const url = `/api/assets/assets/${id}/inspections`;
+    const post = (body: unknown) =>
+      t.wmsCall({ method: 'POST', url, headers: withKey('body-1'), body });
+    expect((await post({ template_id: template.id, results: answers })).status).toBe(201);
+    const reordered = await post({ results: answers, template_id: template.id });
+    expect(reordered.headers.get('idempotent-replayed')).toBe('true');
+    const other = await post({ template_id: template.id, results: answers, notes: 'changed' });
+    expect([other.status, other.env.ok, other.env.error.code]).toEqual([
+      422,
+      false,
+      'IDEMPOTENCY_KEY_REUSED',
+    ]);
+    expect(await inspectionCount(id)).toBe(before + 1);
+  });
+
+  it('refuses an issue report with another body under a used key, and keeps nothing of it', async () => {
+    const send = (description: string) => {
+      const f = new FormData();
+      f.append('app', 'assets');
+      f.append('description', description);
+      return t.appCall({
+        method: 'POST',
+        url: '/api/mobile/issues',
+        headers: withKey('rep-body'),
+        body: f,
+      });
+    };
+    const first = await send('Gate 4 sticks');
+    expect(first.status).toBe(201);
+    expect((await send('Gate 4 sticks')).env.data.id).toBe(first.env.data.id);
+    const other = await send('Gate 5 sticks');
+    expect([other.status, other.env.error.code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED']);
+    const rows = t.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM wms_issue_reports WHERE description LIKE 'Gate %'")
       .get() as { n: number };
     expect(rows.n).toBe(1);
   });

@@ -11,7 +11,7 @@ import type { SandboxContext } from '../contract';
 import { drainBody } from './drain';
 import { ApiError, installEnvelopeHandlers, ok, sendError, validation } from './envelope';
 import { authenticate, callerOf } from './guard';
-import { idempotent } from './idempotency';
+import { bodyFingerprint, idempotent, settleIdempotency } from './idempotency';
 
 // A full-quality photo from a current phone camera runs to 10-25 MB.
 export const MAX_PHOTO_BYTES = 32 * 1024 * 1024;
@@ -85,7 +85,8 @@ export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext)
     return undefined;
   });
 
-  scope.post('/mobile/issues', idempotent(ctx.db, ctx.now), async (request, reply) => {
+  const onceByKey = idempotent(ctx.db, ctx.now, { lateBody: true });
+  scope.post('/mobile/issues', onceByKey, async (request, reply) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) throw validation('Body must be multipart form data');
     const dir = path.join(ctx.dataDir, 'issue-photos');
@@ -126,6 +127,12 @@ export function registerIssueRoutes(scope: FastifyInstance, ctx: SandboxContext)
         const final = path.join(dir, `${base}${sniffExtension(head)}`);
         await rename(tmp, final);
         stored = { file: final, bytes, sha256: digest.digest('hex') };
+      }
+      // A repeat under the same key is told apart by what it carried, photo included.
+      const bodyHash = bodyFingerprint({ fields, photo: stored?.sha256 ?? null });
+      if (await settleIdempotency(request, reply, bodyHash)) {
+        if (stored) await unlink(stored.file).catch(() => undefined);
+        return reply;
       }
       const app = fields.app;
       if (typeof app !== 'string' || !/^[a-z][a-z0-9_-]{0,39}$/.test(app)) {

@@ -192,11 +192,13 @@ CREATE TABLE IF NOT EXISTS wms_issue_reports (
 );
 CREATE TABLE IF NOT EXISTS wms_idempotency (
   user_id TEXT NOT NULL,
+  org_id TEXT NOT NULL,
   idem_key TEXT NOT NULL,
   path TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
   status INTEGER NOT NULL,
   body TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  PRIMARY KEY (user_id, idem_key)
+  PRIMARY KEY (user_id, org_id, idem_key)
 );
 `;

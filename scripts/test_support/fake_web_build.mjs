@@ -1,5 +1,6 @@
 // Stands in for `expo export` in the start command's test: writes a small build slowly enough
-// to be stopped half-way, and records whether it was asked to clear the cache.
+// to be stopped half-way, and records whether it was asked to clear the cache and the
+// EXPO_PUBLIC_* settings it was given (what a real export would inline).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -15,6 +16,12 @@ setTimeout(() => {
   writeFileSync(path.join(outDir, 'index.html'), `<!doctype html><title>${mark}</title>\n`);
   writeFileSync(
     path.join(outDir, 'build.json'),
-    JSON.stringify({ mark, cleared: args.includes('--clear') }),
+    JSON.stringify({
+      mark,
+      cleared: args.includes('--clear'),
+      env: Object.fromEntries(
+        Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')),
+      ),
+    }),
   );
 }, ms);

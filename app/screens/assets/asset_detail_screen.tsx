@@ -11,6 +11,8 @@ import { fmtDate } from '../date_format';
 import type { PageProps } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import {
   SectionHeading,
   VeltroButton,
@@ -21,7 +23,16 @@ import {
 } from '../veltro_widgets';
 import { useOutboxWatch } from '../../services/outbox_service';
 import { WaitingInspectionNote } from '../outbox/waiting_note';
-import { assetStatusText, detailRows, inspectionPassed, maintSubtitle } from './asset_rules';
+import {
+  assetStatusText,
+  assetStatusTone,
+  detailRows,
+  inspectionPassed,
+  isOverdue,
+  loansInOrder,
+  maintSubtitle,
+  nextServiceText,
+} from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
 import { loansView, sectionView, type Section } from './list_rules';
@@ -32,8 +43,9 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
   const auth = readAuthService();
   const appState = readAppState();
   const c = useAppTheme().colors;
-  const model = useScreenModel(() => new AssetDetailModel(() => _svc(auth), assetId));
-  const { asset, error, sections } = model.state;
+  const keep = useKeptSource();
+  const model = useScreenModel(() => new AssetDetailModel(() => _svc(auth), assetId, keep));
+  const { asset, error, sections, nextService } = model.state;
   const load = () => void model.load();
   const loadSection = (key: SectionKey) => void model.loadSection(key);
   const backFromInspection = useRef(false);
@@ -101,78 +113,107 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
   const loans = loansView(sections.loans);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: c.bg }}
-      contentContainerStyle={styles.content}
-      testID="asset-detail"
-    >
-      <VeltroCard padding={16} marginBottom={0}>
-        <View style={styles.row}>
-          <Text style={[styles.assetNo, { color: c.textPrimary }]} testID="detail-asset-no">
-            {asset.assetNo}
-          </Text>
-          <_StatusChip label={assetStatusText(s, asset.status)} />
-        </View>
-        <View style={styles.values}>
-          {detailRows(s, asset).map((r) => (
-            <View key={r.key} style={styles.valueRow} testID={`detail-row-${r.key}`}>
-              <Text style={[styles.valueLabel, { color: c.onSurfaceVariant }]}>{s[r.key]}</Text>
-              <Text style={[styles.value, { color: c.textPrimary }]}>{r.value}</Text>
-            </View>
-          ))}
-        </View>
-      </VeltroCard>
-      <View style={styles.inspectRow}>
-        <VeltroButton
-          onPress={() => {
-            backFromInspection.current = true;
-            navigation.navigate('Inspect', { asset });
-          }}
-          accessibilityLabel={s.inspectAction}
-          style={styles.inspectButton}
-          testID="detail-inspect"
-        >
+    <View style={[styles.fill, { backgroundColor: c.bg }]}>
+      <OfflineLine at={model.offlineAt} />
+      <ScrollView
+        style={{ backgroundColor: c.bg }}
+        contentContainerStyle={styles.content}
+        testID="asset-detail"
+      >
+        <VeltroCard padding={16} marginBottom={0}>
           <View style={styles.row}>
-            <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
-            <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
+            <Text style={[styles.assetNo, { color: c.textPrimary }]} testID="detail-asset-no">
+              {asset.assetNo}
+            </Text>
+            <_StatusChip
+              label={assetStatusText(s, asset.status)}
+              tone={assetStatusTone(asset.status)}
+              testID="detail-status"
+            />
           </View>
-        </VeltroButton>
-      </View>
-
-      <Heading text={s.inspectionsTitle} />
-      <WaitingInspectionNote assetId={asset.id} />
-      {sectionBody('inspections', sections.inspections, s.noInspections, (rows) =>
-        rows.map((r, i) => <InspectionCard key={r.id || i} row={r} />),
-      )}
-
-      <Heading text={s.maintenanceTitle} />
-      {sectionBody('maintenance', sections.maintenance, s.noMaintenance, (rows) =>
-        rows.map((m, i) => (
-          <VeltroCard key={m.id ?? i} padding={14} marginBottom={10} testID="maint-card">
-            <Text style={[styles.bold, { color: c.textPrimary }]}>{m.title}</Text>
-            <Text style={[styles.sub, { color: c.onSurfaceVariant }]}>{maintSubtitle(s, m)}</Text>
-          </VeltroCard>
-        )),
-      )}
-
-      <Heading text={s.photosTitle} />
-      {sectionBody('photos', sections.photos, s.noPhotos, (urls) => (
-        <View style={styles.photos} testID="detail-photos">
-          {urls.map((u, i) => (
-            <PhotoThumb key={`${i}-${u}`} url={u} label={`${s.photosTitle} ${i + 1}`} />
-          ))}
+          <View style={styles.values}>
+            {detailRows(s, asset).map((r) => (
+              <View key={r.key} style={styles.valueRow} testID={`detail-row-${r.key}`}>
+                <Text style={[styles.valueLabel, { color: c.onSurfaceVariant }]}>{s[r.key]}</Text>
+                <Text style={[styles.value, { color: c.textPrimary }]}>{r.value}</Text>
+              </View>
+            ))}
+            {nextService ? (
+              <View style={[styles.valueRow, styles.nextRow]} testID="detail-next-service">
+                <Text style={[styles.valueLabel, { color: c.onSurfaceVariant }]}>
+                  {s.nextServiceLabel}
+                </Text>
+                <View style={styles.nextValue}>
+                  <Text
+                    style={[
+                      styles.value,
+                      styles.nextText,
+                      { color: isOverdue(nextService) ? c.dangerText : c.textPrimary },
+                    ]}
+                    testID="detail-next-service-date"
+                  >
+                    {nextServiceText(nextService)}
+                  </Text>
+                  {isOverdue(nextService) ? (
+                    <_StatusChip label={s.overdueTag} tone="danger" testID="detail-overdue" />
+                  ) : null}
+                </View>
+              </View>
+            ) : null}
+          </View>
+        </VeltroCard>
+        <View style={styles.inspectRow}>
+          <VeltroButton
+            onPress={() => {
+              backFromInspection.current = true;
+              navigation.navigate('Inspect', { asset });
+            }}
+            accessibilityLabel={s.inspectAction}
+            style={styles.inspectButton}
+            testID="detail-inspect"
+          >
+            <View style={styles.row}>
+              <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
+              <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
+            </View>
+          </VeltroButton>
         </View>
-      ))}
 
-      {loans !== 'none' ? (
-        <View testID="detail-loans">
-          <Heading text={s.quickRecords} />
-          {loans === 'failed'
-            ? failedLine('loans')
-            : (sections.loans.data ?? []).map((l, i) => _loanCard(l, l.id ?? i))}
-        </View>
-      ) : null}
-    </ScrollView>
+        <Heading text={s.inspectionsTitle} />
+        <WaitingInspectionNote assetId={asset.id} />
+        {sectionBody('inspections', sections.inspections, s.noInspections, (rows) =>
+          rows.map((r, i) => <InspectionCard key={r.id || i} row={r} />),
+        )}
+
+        <Heading text={s.maintenanceTitle} />
+        {sectionBody('maintenance', sections.maintenance, s.noMaintenance, (rows) =>
+          rows.map((m, i) => (
+            <VeltroCard key={m.id ?? i} padding={14} marginBottom={10} testID="maint-card">
+              <Text style={[styles.bold, { color: c.textPrimary }]}>{m.title}</Text>
+              <Text style={[styles.sub, { color: c.onSurfaceVariant }]}>{maintSubtitle(s, m)}</Text>
+            </VeltroCard>
+          )),
+        )}
+
+        <Heading text={s.photosTitle} />
+        {sectionBody('photos', sections.photos, s.noPhotos, (urls) => (
+          <View style={styles.photos} testID="detail-photos">
+            {urls.map((u, i) => (
+              <PhotoThumb key={`${i}-${u}`} url={u} label={`${s.photosTitle} ${i + 1}`} />
+            ))}
+          </View>
+        ))}
+
+        {loans !== 'none' ? (
+          <View testID="detail-loans">
+            <Heading text={s.quickRecords} />
+            {loans === 'failed'
+              ? failedLine('loans')
+              : loansInOrder(sections.loans.data ?? []).map((l, i) => _loanCard(l, l.id ?? i))}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -212,6 +253,9 @@ const styles = StyleSheet.create({
   valueRow: { flexDirection: 'row', paddingVertical: 2 },
   valueLabel: { width: 110, fontSize: 14, lineHeight: 20 },
   value: { flex: 1, fontSize: 14, lineHeight: 20 },
+  nextRow: { alignItems: 'center' },
+  nextValue: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  nextText: { flexGrow: 0, flexShrink: 1, fontWeight: '600' },
   inspectRow: { alignItems: 'flex-end', marginTop: 12 },
   inspectButton: { paddingHorizontal: 20 },
   inspectLabel: { fontSize: 16, fontWeight: '600' },

@@ -1,14 +1,18 @@
-import { AssetItem, Loan, MaintRecord } from '../../../net/asset_records';
+import { AssetItem, Loan, MaintDueEntry, MaintRecord } from '../../../net/asset_records';
 import { _errText } from '../screen_helpers';
 import { newAppState } from '../test_support/app_fakes';
 import { apiError, FakeWms, flush } from '../test_support/fake_wms';
-import { AssetDetailModel, AssetsListModel, RecordsModel } from './asset_models';
+import { AssetDetailModel, AssetsListModel, RecordsModel, truncatedLine } from './asset_models';
 import {
+  assetStatusTone,
   costText,
   detailRows,
   loanChipKey,
+  loansInOrder,
   loanTitle,
   maintSubtitle,
+  nextServiceOf,
+  nextServiceText,
   tileSubtitle,
 } from './asset_rules';
 import { listBody, loansView, sectionView } from './list_rules';
@@ -32,15 +36,139 @@ describe('AssetsListModel', () => {
     expect(m.state.items!.map((a) => a.assetNo)).toEqual(['NB-PJK-001']);
   });
 
-  it('a blank search lists the register; typing alone asks nothing', async () => {
+  it('a blank search lists the register', async () => {
     const wms = new FakeWms();
     const m = new AssetsListModel(wms.svc);
-    m.start();
     m.setQuery('   ');
+    void m.submit();
     await flush();
     expect(wms.paths).toEqual(['/assets/assets?limit=100']);
     await wms.answer('/assets/assets', page());
     expect(listBody(m.state)).toBe('empty');
+    m.dispose();
+  });
+
+  /** Timers the test runs by hand. */
+  function handTimers() {
+    const due: { run: () => void; ms: number }[] = [];
+    return {
+      due,
+      timers: {
+        set: (run: () => void, ms: number) => {
+          const t = { run, ms };
+          due.push(t);
+          return t;
+        },
+        clear: (h: unknown) => {
+          const i = due.indexOf(h as (typeof due)[number]);
+          if (i >= 0) due.splice(i, 1);
+        },
+      },
+      fire: async () => {
+        for (const t of due.splice(0)) t.run();
+        await flush();
+      },
+    };
+  }
+
+  it('typing searches once the typing pauses, the latest answer winning; Enter does not wait', async () => {
+    const wms = new FakeWms();
+    const t = handTimers();
+    const m = new AssetsListModel(wms.svc, t.timers);
+    m.setQuery('N');
+    m.setQuery('NB');
+    m.setQuery('NB-F');
+    await flush();
+    // Nothing asked while typing: one pause, restarted by each keystroke.
+    expect(wms.paths).toEqual([]);
+    expect(t.due.map((d) => d.ms)).toEqual([300]);
+    await t.fire();
+    expect(wms.paths).toEqual(['/assets/assets?limit=100&q=NB-F']);
+
+    m.setQuery('NB-FLT');
+    void m.submit();
+    await flush();
+    expect(t.due).toEqual([]);
+    expect(wms.paths.at(-1)).toBe('/assets/assets?limit=100&q=NB-FLT');
+  });
+
+  it('the latest question wins whichever answer comes last: typing, Enter and the filter', async () => {
+    const wms = new FakeWms();
+    const t = handTimers();
+    const m = new AssetsListModel(wms.svc, t.timers);
+    m.setQuery('FL');
+    await t.fire();
+    void m.setStatus('idle');
+    await flush();
+    expect(wms.paths).toEqual([
+      '/assets/assets?limit=100&q=FL',
+      '/assets/assets?limit=100&q=FL&status=idle',
+    ]);
+    await wms.answer('/assets/assets?limit=100&q=FL&status=idle', page('NB-FLT-009'));
+    await wms.answer('/assets/assets?limit=100&q=FL', page('NB-FLT-001', 'NB-FLT-009'));
+    expect(m.state.items!.map((a) => a.assetNo)).toEqual(['NB-FLT-009']);
+  });
+
+  it.each<[string | null, string]>([
+    [null, '/assets/assets?limit=100&q=PJ'],
+    ['in_use', '/assets/assets?limit=100&q=PJ&status=in_use'],
+    ['idle', '/assets/assets?limit=100&q=PJ&status=idle'],
+    ['under_repair', '/assets/assets?limit=100&q=PJ&status=under_repair'],
+    ['scrapped', '/assets/assets?limit=100&q=PJ&status=scrapped'],
+  ])('the filter %p asks %s', async (status, path) => {
+    const wms = new FakeWms();
+    const m = new AssetsListModel(wms.svc, handTimers().timers);
+    m.setQuery('PJ');
+    // Start from another filter, so "All" is a change too.
+    void m.setStatus(status === null ? 'idle' : null);
+    void m.setStatus(status);
+    await flush();
+    expect(wms.paths.at(-1)).toBe(path);
+    expect(m.state.status).toBe(status);
+  });
+
+  it('choosing the chosen filter again asks nothing', async () => {
+    const wms = new FakeWms();
+    const m = new AssetsListModel(wms.svc, handTimers().timers);
+    void m.setStatus('idle');
+    void m.setStatus('idle');
+    await flush();
+    expect(wms.paths).toEqual(['/assets/assets?limit=100&status=idle']);
+  });
+
+  it('clearing the search drops a pending pause and lists the register at once', async () => {
+    const wms = new FakeWms();
+    const t = handTimers();
+    const m = new AssetsListModel(wms.svc, t.timers);
+    m.setQuery('NB');
+    void m.clearQuery();
+    await flush();
+    expect(t.due).toEqual([]);
+    expect(m.state.query).toBe('');
+    expect(wms.paths).toEqual(['/assets/assets?limit=100']);
+  });
+
+  it('a pause that ends after the screen has gone asks nothing', async () => {
+    const wms = new FakeWms();
+    const t = handTimers();
+    const m = new AssetsListModel(wms.svc, t.timers);
+    m.setQuery('NB');
+    m.dispose();
+    expect(t.due).toEqual([]);
+  });
+
+  it.each([
+    [3, 3, null],
+    [3, 240, 'Showing 3 of 240: refine the search'],
+  ])('%i listed of a total of %i: %p', async (n, total, line) => {
+    const wms = new FakeWms();
+    const m = new AssetsListModel(wms.svc);
+    m.start();
+    await flush();
+    const nos = Array.from({ length: n }, (_, i) => `A-${i}`);
+    await wms.answer('/assets/assets', { ...page(...nos), total });
+    expect(truncatedLine(s, m.state)).toBe(line);
+    m.dispose();
   });
 
   it('keeps the earlier list through a failure and its retry', async () => {
@@ -51,7 +179,7 @@ describe('AssetsListModel', () => {
     expect(listBody(m.state)).toBe('spinner');
     await wms.answer('/assets/assets', page('A'));
     void m.load(true);
-    await wms.fail('/assets/assets');
+    await wms.fail('/assets/assets', apiError(500, null));
     expect(listBody(m.state)).toBe('error');
     expect(_errText(appState, m.state.error)).toBe(s.loadingFailed);
     void m.load();
@@ -92,6 +220,7 @@ describe('AssetDetailModel', () => {
       '/assets/assets/a1/maintenance?limit=10',
       '/assets/assets/a1/photos',
       '/assets/loans?asset_id=a1',
+      '/assets/maintenance-due',
     ]);
     expect(sectionView(m.state.sections.photos)).toBe('spinner');
     await wms.answer('/assets/assets/a1/photos', { items: [{ download_url: 'http://p/1' }] });
@@ -128,6 +257,27 @@ describe('AssetDetailModel', () => {
     await wms.answer('/assets/assets/a1', { id: 'a1', asset_no: 'NB-FLT-001' });
     await wms.fail('/assets/assets/a1/photos');
     expect(m.state.sections.photos).toEqual({ data: ['http://p/1'], failed: false });
+  });
+
+  it("the next service is the asset's own overdue entry; a failed read keeps the row", async () => {
+    const wms = new FakeWms();
+    const m = await opened(wms);
+    expect(m.state.nextService).toBeNull();
+    await wms.answer('/assets/maintenance-due', {
+      overdue: [
+        { asset_id: 'a9', status: 'overdue', next_due_at: '2026-01-01' },
+        { asset_id: 'a1', status: 'overdue', next_due_at: '2026-02-10', plan: { name: 'Brakes' } },
+      ],
+      due_soon: [{ asset_id: 'a1', status: 'due_soon', next_due_at: '2026-03-12' }],
+    });
+    expect(m.state.nextService).toMatchObject({ status: 'overdue', nextDueAt: '2026-02-10' });
+    expect(nextServiceText(m.state.nextService!)).toBe('2026-02-10 · Brakes');
+
+    void m.load();
+    await flush();
+    await wms.answer('/assets/assets/a1', { id: 'a1', asset_no: 'NB-FLT-001' });
+    await wms.fail('/assets/maintenance-due');
+    expect(m.state.nextService).toMatchObject({ nextDueAt: '2026-02-10' });
   });
 
   it('an empty loan list shows no loan section at all', async () => {
@@ -183,6 +333,53 @@ describe('what the asset cards show', () => {
     [{}, null],
   ])('loan %j has the chip %s', (j, chip) => {
     expect(loanChipKey(Loan.fromJson(j))).toBe(chip);
+  });
+
+  it('puts overdue loans first, otherwise keeping the order received', () => {
+    const loans = [
+      { loan_no: 'L1' },
+      { loan_no: 'L2', overdue: true },
+      { loan_no: 'L3', actual_return_date: '2026-01-02' },
+      { loan_no: 'L4', overdue: true },
+    ].map((j) => Loan.fromJson(j));
+    expect(loansInOrder(loans).map((l) => l.loanNo)).toEqual(['L2', 'L4', 'L1', 'L3']);
+  });
+
+  it.each([
+    [[], [], null],
+    [[], [{ asset_id: 'a1', next_due_at: '2026-03-12' }], '2026-03-12'],
+    // The earliest of two due-soon entries, an undated one last.
+    [
+      [],
+      [
+        { asset_id: 'a1' },
+        { asset_id: 'a1', next_due_at: '2026-03-20' },
+        { asset_id: 'a1', next_due_at: '2026-03-12' },
+      ],
+      '2026-03-12',
+    ],
+    [[{ asset_id: 'a2', next_due_at: '2026-01-01' }], [], null],
+  ])('the next service of a1 among overdue %j and due soon %j is %p', (overdue, dueSoon, date) => {
+    const e = nextServiceOf(
+      {
+        overdue: overdue.map((j) => MaintDueEntry.fromJson(j)),
+        dueSoon: dueSoon.map((j) => MaintDueEntry.fromJson(j)),
+        overdueCount: overdue.length,
+        dueSoonCount: dueSoon.length,
+      },
+      'a1',
+    );
+    expect(e?.nextDueAt ?? null).toBe(date);
+  });
+
+  it.each([
+    ['in_use', 'success'],
+    ['idle', 'info'],
+    ['under_repair', 'warning'],
+    ['scrapped', 'neutral'],
+    ['retired', 'neutral'],
+  ])('the status %s is drawn as %s', (status, tone) => {
+    expect(assetStatusTone(status)).toBe(tone);
   });
 
   it('a loan without asset number is titled by its loan number', () => {

@@ -1,46 +1,162 @@
 // State and loads of the assets list, the asset detail and the loan records.
-import type { AssetItem, InspRow, Loan, MaintRecord } from '../../../net/asset_records';
+import type {
+  AssetItem,
+  InspRow,
+  Loan,
+  MaintDueEntry,
+  MaintRecord,
+} from '../../../net/asset_records';
 import type { AssetsService } from '../../../net/assets_service';
-import { LatestLoads } from '../latest_load';
+import { fillIn } from '../../l10n/fill_in';
+import type { Strings } from '../../l10n/strings';
+import { LatestLoad, LatestLoads } from '../latest_load';
+import {
+  LoadFailure,
+  NO_KEPT,
+  OfflineKeeping,
+  readKeeping,
+  type KeptSource,
+} from '../offline_rule';
 import { _isNotEnabled } from '../screen_helpers';
 import { ScreenModel } from '../screen_model';
+import { loansInOrder, nextServiceOf } from './asset_rules';
 import { sectionAfter, unloadedSection, type Section } from './list_rules';
 
 type Svc = () => AssetsService;
 
 export interface AssetsListState {
   query: string;
+  /** The status filter; null lists every status. */
+  status: string | null;
   items: AssetItem[] | null;
+  /** The answer's total, which may be larger than what is listed. */
+  total: number;
   error: unknown;
   notEnabled: boolean;
   refreshing: boolean;
 }
 
+/** The statuses the filter offers, after "All". */
+export const STATUS_FILTERS = ['in_use', 'idle', 'under_repair', 'scrapped'] as const;
+
+/** How long typing pauses before the search runs. */
+export const SEARCH_PAUSE_MS = 300;
+
+export const LIST_LIMIT = 100;
+
+export interface Timers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 export class AssetsListModel extends ScreenModel<AssetsListState> {
-  constructor(private readonly svc: Svc) {
-    super({ query: '', items: null, error: null, notEnabled: false, refreshing: false });
+  private pause: unknown = null;
+  private readonly keeping: OfflineKeeping;
+
+  constructor(
+    private readonly svc: Svc,
+    private readonly timers: Timers = realTimers,
+    keep: KeptSource = NO_KEPT,
+  ) {
+    super({
+      query: '',
+      status: null,
+      items: null,
+      total: 0,
+      error: null,
+      notEnabled: false,
+      refreshing: false,
+    });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the list shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
     void this.load();
   }
 
-  /** Typing alone does not load; the search runs on submit. */
+  /** Typing searches once the typing pauses; each keystroke starts the pause again. */
   setQuery(query: string): void {
     this.update({ query });
+    this.cancelPause();
+    this.pause = this.timers.set(() => {
+      this.pause = null;
+      void this.load();
+    }, SEARCH_PAUSE_MS);
   }
 
+  /** The keyboard's search key: at once, without waiting for the pause. */
+  submit(): Promise<void> {
+    this.cancelPause();
+    return this.load();
+  }
+
+  clearQuery(): Promise<void> {
+    this.cancelPause();
+    this.update({ query: '' });
+    return this.load();
+  }
+
+  /** One status (null for all); choosing the chosen one again changes nothing. */
+  setStatus(status: string | null): Promise<void> {
+    if (status === this.state.status) return Promise.resolve();
+    this.update({ status });
+    this.cancelPause();
+    return this.load();
+  }
+
+  /** Every load takes a ticket: only the answer to the newest question is shown. */
   async load(pulled = false): Promise<void> {
     const current = this.latest.begin();
     // What was listed stays listed while the new answer is on its way.
     this.update({ error: null, notEnabled: false, refreshing: pulled });
+    const { query, status } = this.state;
     try {
-      const page = await this.svc().fetchAssets(100, this.state.query);
-      if (current()) this.update({ items: page.items, refreshing: false });
+      const outcome = await this.keeping.fetch((svc) => svc.fetchAssets(LIST_LIMIT, query, status));
+      if (!current()) return;
+      const page = this.keeping.settle(outcome);
+      this.update(
+        page ? { items: page.items, total: page.total, refreshing: false } : { refreshing: false },
+      );
     } catch (e) {
-      if (current()) this.update({ error: e, notEnabled: _isNotEnabled(e), refreshing: false });
+      if (!current()) return;
+      this.keeping.failed();
+      const error = e instanceof LoadFailure ? e.error : e;
+      this.update({ error, notEnabled: _isNotEnabled(error), refreshing: false });
     }
   }
+
+  override dispose(): void {
+    this.cancelPause();
+    super.dispose();
+    this.keeping.dispose();
+  }
+
+  private cancelPause(): void {
+    if (this.pause !== null) this.timers.clear(this.pause);
+    this.pause = null;
+  }
+}
+
+/** The line under a cut list: only when the server holds more than is listed. */
+export function truncatedLine(
+  s: Strings,
+  st: Pick<AssetsListState, 'items' | 'total'>,
+): string | null {
+  const shown = st.items?.length ?? 0;
+  if (st.items === null || st.total <= shown) return null;
+  return fillIn(s.listTruncated, { shown, total: st.total });
 }
 
 export interface RecordsState {
@@ -62,7 +178,7 @@ export class RecordsModel extends ScreenModel<RecordsState> {
     const current = this.latest.begin();
     this.update({ error: null, refreshing: pulled });
     try {
-      const loans = await this.svc().fetchLoans();
+      const loans = loansInOrder(await this.svc().fetchLoans());
       if (current()) this.update({ loans, refreshing: false });
     } catch (e) {
       if (current()) this.update({ error: e, refreshing: false });
@@ -90,14 +206,19 @@ export interface AssetDetailState {
   asset: AssetItem | null;
   error: unknown;
   sections: Sections;
+  /** The asset's next entry in the maintenance-due list; null when it has none (or unknown). */
+  nextService: MaintDueEntry | null;
 }
 
 export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   private readonly sectionLoads = new LatestLoads<SectionKey>();
+  private readonly keeping: OfflineKeeping;
+  private readonly nextServiceLoad = new LatestLoad();
 
   constructor(
     private readonly svc: Svc,
     readonly assetId: string,
+    private readonly keep: KeptSource = NO_KEPT,
   ) {
     super({
       asset: null,
@@ -108,7 +229,16 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
         photos: unloadedSection,
         loans: unloadedSection,
       },
+      nextService: null,
     });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
@@ -119,16 +249,39 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   async load(): Promise<void> {
     const current = this.latest.begin();
     this.update({ error: null });
-    let asset: AssetItem;
+    let asset: AssetItem | undefined;
     try {
-      asset = await this.svc().fetchAsset(this.assetId);
+      const outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
+      if (!current()) return;
+      asset = this.keeping.settle(outcome);
     } catch (e) {
-      if (current()) this.update({ error: e });
+      if (!current()) return;
+      this.keeping.failed();
+      this.update({ error: e instanceof LoadFailure ? e.error : e });
       return;
     }
-    if (!current()) return;
-    this.update({ asset });
+    if (asset) this.update({ asset });
+    else this.changed();
     for (const key of SECTION_KEYS) void this.loadSection(key);
+    void this.loadNextService();
+  }
+
+  /** Quiet like the sections: a failure keeps the row as it was. */
+  async loadNextService(): Promise<void> {
+    const current = this.nextServiceLoad.begin();
+    try {
+      const shown = this.state.nextService !== null ? 0 : null;
+      const outcome = await readKeeping(
+        this.svc(),
+        this.keep.kept(),
+        (svc) => svc.fetchMaintenanceDue(),
+        shown,
+      );
+      if (current() && outcome.kind !== 'shown')
+        this.update({ nextService: nextServiceOf(outcome.value, this.assetId) });
+    } catch {
+      // The row keeps what it showed.
+    }
   }
 
   /** One section; a failure keeps what the section showed, or marks it failed if it had nothing. */
@@ -137,15 +290,22 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
     try {
-      const data = await this.fetchSection(key);
-      if (current()) this.setSection(key, sectionAfter(this.section(key), { data }));
+      // A section that shows nothing yet falls back on its kept copy, like the page itself.
+      const shown = this.section(key).data !== null ? 0 : null;
+      const outcome = await readKeeping(
+        this.svc(),
+        this.keep.kept(),
+        (svc) => this.fetchSection(svc, key),
+        shown,
+      );
+      if (!current() || outcome.kind === 'shown') return;
+      this.setSection(key, sectionAfter(this.section(key), { data: outcome.value }));
     } catch {
       if (current()) this.setSection(key, sectionAfter(this.section(key), 'failed'));
     }
   }
 
-  private fetchSection(key: SectionKey): Promise<unknown[]> {
-    const svc = this.svc();
+  private fetchSection(svc: AssetsService, key: SectionKey): Promise<unknown[]> {
     switch (key) {
       case 'inspections':
         return svc.fetchInspections(this.assetId, 10);
@@ -169,5 +329,7 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
   override dispose(): void {
     super.dispose();
     this.sectionLoads.dispose();
+    this.keeping.dispose();
+    this.nextServiceLoad.dispose();
   }
 }

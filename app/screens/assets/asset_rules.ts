@@ -1,6 +1,14 @@
 // What the asset screens show, decided without rendering.
-import type { AssetItem, InspRow, Loan, MaintRecord } from '../../../net/asset_records';
+import type {
+  AssetItem,
+  InspRow,
+  Loan,
+  MaintDueEntry,
+  MaintRecord,
+} from '../../../net/asset_records';
+import type { MaintenanceDue } from '../../../net/assets_service';
 import type { Strings, TextKey } from '../../l10n/strings';
+import type { VeltroTone } from '../../theme/palette';
 import { fmtDate } from '../date_format';
 
 /** The localised label of an asset type; an unknown key shows as itself. */
@@ -65,3 +73,51 @@ export function maintSubtitle(s: Strings, m: MaintRecord): string {
 export function inspectionPassed(row: InspRow): boolean {
   return row.result === 'pass';
 }
+
+/** What each asset status means in colour; an unknown status is neutral. */
+export function assetStatusTone(status: string): VeltroTone {
+  switch (status) {
+    case 'in_use':
+      return 'success';
+    case 'idle':
+      return 'info';
+    case 'under_repair':
+      return 'warning';
+    default:
+      return 'neutral';
+  }
+}
+
+export function loanChipTone(key: 'overdueTag' | 'returnedTag'): VeltroTone {
+  return key === 'overdueTag' ? 'danger' : 'neutral';
+}
+
+/** Overdue loans first; otherwise the order received. */
+export function loansInOrder(loans: readonly Loan[]): Loan[] {
+  return [...loans.filter((l) => l.overdue), ...loans.filter((l) => !l.overdue)];
+}
+
+/**
+ * The asset's next service: its earliest overdue entry, else its earliest due-soon one (the
+ * server sends both lists by due date; the dates are compared anyway, an undated entry last).
+ */
+export function nextServiceOf(due: MaintenanceDue, assetId: string): MaintDueEntry | null {
+  if (assetId === '') return null;
+  const earliest = (list: readonly MaintDueEntry[]) =>
+    list
+      .filter((e) => e.assetId === assetId)
+      .reduce<MaintDueEntry | null>((best, e) => {
+        if (best === null) return e;
+        if (e.nextDueAt === null) return best;
+        return best.nextDueAt === null || e.nextDueAt < best.nextDueAt ? e : best;
+      }, null);
+  return earliest(due.overdue) ?? earliest(due.dueSoon);
+}
+
+/** The "Next service" row: the date, with the plan's name when it has one. */
+export function nextServiceText(e: MaintDueEntry): string {
+  const date = fmtDate(e.nextDueAt);
+  return e.planName ? `${date} · ${e.planName}` : date;
+}
+
+export const isOverdue = (e: MaintDueEntry): boolean => e.status === 'overdue';

@@ -4,23 +4,36 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { AssetItem, Loan } from '../../../net/asset_records';
 import { useAppState } from '../../services/app_context';
-import { useAppTheme } from '../../theme/app_theme';
+import { useAppTheme, VeltroSemanticColors, type VeltroTone } from '../../theme/app_theme';
 import { fmtDate } from '../date_format';
 import { VeltroCard, VeltroIcon } from '../veltro_widgets';
-import { assetStatusText, loanChipKey, loanTitle, tileSubtitle } from './asset_rules';
+import {
+  assetStatusText,
+  assetStatusTone,
+  loanChipKey,
+  loanChipTone,
+  loanTitle,
+  tileSubtitle,
+} from './asset_rules';
 
 export { assetStatusText, assetTypeText } from './asset_rules';
 
-/** A small rounded label, as the tiles and cards show a status. */
-function StatusChip({ label, testID }: { label: string; testID?: string }) {
-  const c = useAppTheme().colors;
+/** A small rounded label, as the tiles and cards show a status, tinted by its meaning. */
+function StatusChip({
+  label,
+  tone = 'neutral',
+  testID,
+}: {
+  label: string;
+  tone?: VeltroTone;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  // The theme's highest container is the card colour itself; the neutral chip is the fill.
+  const { tint, onTint } = VeltroSemanticColors.tone(theme, tone);
   return (
-    <View
-      // The theme's highest container is the card colour itself; the chip sits on cards.
-      style={[styles.chip, { backgroundColor: c.fill }]}
-      testID={testID}
-    >
-      <Text style={[styles.chipText, { color: c.textPrimary }]} numberOfLines={1}>
+    <View style={[styles.chip, { backgroundColor: tint }]} testID={testID}>
+      <Text style={[styles.chipText, { color: onTint }]} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -34,20 +47,40 @@ export function AssetTile({
   asset,
   onTap,
   tag,
+  dimmed = false,
 }: {
   asset: AssetItem;
   onTap?: (() => void) | null;
+  /** Drawn in the muted colours (a scrapped asset among the day's work); still readable. */
+  dimmed?: boolean;
   /** Said in place of the status, e.g. that the asset's inspection waits to be sent. */
   tag?: string | null;
 }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   return (
-    <VeltroCard padding={16} marginBottom={12} onPress={onTap ?? undefined} testID="asset-tile">
+    <VeltroCard
+      padding={16}
+      marginBottom={12}
+      onPress={onTap ?? undefined}
+      style={dimmed ? { backgroundColor: c.bg } : undefined}
+      testID="asset-tile"
+    >
       <View style={styles.row}>
-        <VeltroIcon name="robot-industrial-outline" size={30} color={c.brand} />
+        <VeltroIcon
+          name="robot-industrial-outline"
+          size={30}
+          color={dimmed ? c.onSurfaceVariant : c.brand}
+        />
         <View style={styles.grow}>
-          <Text style={[styles.tileNo, { color: c.textPrimary }]} numberOfLines={1}>
+          <Text
+            style={[
+              styles.tileNo,
+              dimmed && styles.dimmedNo,
+              { color: dimmed ? c.onSurfaceVariant : c.textPrimary },
+            ]}
+            numberOfLines={1}
+          >
             {asset.assetNo || '\u2014'}
           </Text>
           <Text style={[styles.tileSub, { color: c.onSurfaceVariant }]} numberOfLines={1}>
@@ -61,7 +94,10 @@ export function AssetTile({
             </Text>
           </View>
         ) : (
-          <_StatusChip label={assetStatusText(s, asset.status)} />
+          <_StatusChip
+            label={assetStatusText(s, asset.status)}
+            tone={assetStatusTone(asset.status)}
+          />
         )}
       </View>
     </VeltroCard>
@@ -78,7 +114,9 @@ export function LoanCard({ loan }: { loan: Loan }) {
         <Text style={[styles.loanTitle, { color: c.textPrimary }]} numberOfLines={1}>
           {loanTitle(loan)}
         </Text>
-        {chip ? <_StatusChip label={s[chip]} testID={`loan-chip-${chip}`} /> : null}
+        {chip ? (
+          <_StatusChip label={s[chip]} tone={loanChipTone(chip)} testID={`loan-chip-${chip}`} />
+        ) : null}
       </View>
       <Text style={[styles.loanLine, styles.loanFirst, { color: c.onSurfaceVariant }]}>
         {`${s.borrowerLabel}: ${loan.borrowerName}`}
@@ -138,6 +176,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },
   tileNo: { fontSize: 16, fontWeight: '600' },
+  dimmedNo: { fontWeight: '400' },
   tileSub: { fontSize: 13, marginTop: 2 },
   chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 9, flexShrink: 0 },
   chipText: { fontSize: 12, fontWeight: '500' },

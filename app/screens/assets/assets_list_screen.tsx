@@ -1,6 +1,6 @@
 // The assets tab: a search over the register and the matching assets as tiles.
 import { useState } from 'react';
-import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
@@ -9,18 +9,23 @@ import { useRootNavigation } from '../home/routes';
 import { _svc } from '../screen_helpers';
 import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
-import { VeltroEmpty, VeltroIcon } from '../veltro_widgets';
-import { AssetsListModel } from './asset_models';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
+import { VeltroEmpty, VeltroIcon, VeltroIconButton } from '../veltro_widgets';
+import { AssetsListModel, truncatedLine } from './asset_models';
 import { AssetTile } from './asset_widgets';
 import { listBody } from './list_rules';
+import { StatusFilter } from './status_filter';
 
 export function AssetsListScreen() {
   const s = useAppState().s;
   const auth = readAuthService();
   const c = useAppTheme().colors;
   const nav = useRootNavigation();
-  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth)));
-  const { items, error, refreshing, query } = model.state;
+  const keep = useKeptSource();
+  const model = useScreenModel(() => new AssetsListModel(() => _svc(auth), undefined, keep));
+  const { items, error, refreshing, query, status } = model.state;
+  const truncated = truncatedLine(s, model.state);
   const load = (pulled = false) => void model.load(pulled);
   const [focused, setFocused] = useState(false);
 
@@ -43,6 +48,16 @@ export function AssetsListScreen() {
             onTap={item.id ? () => nav.navigate('AssetDetail', { assetId: item.id }) : null}
           />
         )}
+        ListHeaderComponent={
+          truncated ? (
+            <Text
+              style={[styles.truncated, { color: c.onSurfaceVariant }]}
+              testID="assets-truncated"
+            >
+              {truncated}
+            </Text>
+          ) : null
+        }
         contentContainerStyle={styles.list}
         initialNumToRender={12}
         windowSize={7}
@@ -53,6 +68,7 @@ export function AssetsListScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
+      <OfflineLine at={model.offlineAt} />
       <View style={styles.searchWrap}>
         <View
           style={[
@@ -65,7 +81,7 @@ export function AssetsListScreen() {
           <TextInput
             value={query}
             onChangeText={(t) => model.setQuery(t)}
-            onSubmitEditing={() => load()}
+            onSubmitEditing={() => void model.submit()}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             placeholder={s.searchAssetsHint}
@@ -85,8 +101,19 @@ export function AssetsListScreen() {
             ]}
             testID="assets-search"
           />
+          {query !== '' ? (
+            <VeltroIconButton
+              icon="close-circle"
+              size={20}
+              color={c.textSecondary}
+              onPress={() => void model.clearQuery()}
+              accessibilityLabel={s.clearSearch}
+              testID="assets-search-clear"
+            />
+          ) : null}
         </View>
       </View>
+      <StatusFilter selected={status} onSelect={(v) => void model.setStatus(v)} />
       <View style={styles.body}>{content}</View>
     </View>
   );
@@ -110,4 +137,5 @@ const styles = StyleSheet.create({
   noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
   body: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  truncated: { fontSize: 13, lineHeight: 18, marginBottom: 10, marginHorizontal: 4 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AssetItem } from '../../../net/asset_records';
 import { apiError } from '../test_support/field_fakes';
@@ -48,8 +49,11 @@ describe('tasks page', () => {
       return ok({ items: [{ id: 'r1', result: 'pass', items: [{ result: 'pass' }] }] });
     });
     await renderPage('Tasks', undefined, api);
-    expect(screen.getByText('Inspection tasks')).toBeTruthy();
-    expect(screen.getByText('Maintenance due')).toBeTruthy();
+    // The headings read as written: no casing style changes them.
+    for (const heading of ['Inspection tasks', 'Maintenance due']) {
+      const style = StyleSheet.flatten(screen.getByText(heading).props.style) ?? {};
+      expect(style.textTransform ?? 'none').toBe('none');
+    }
     expect(screen.getAllByTestId('due-card')).toHaveLength(2);
     // Only the overdue entry carries the chip; the other shows its asset id for a title.
     expect(screen.getAllByText('Overdue')).toHaveLength(1);

@@ -25,11 +25,11 @@ export const fieldStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // Shown as written: a casing style would change the text ("Inspection tasks").
   section: {
-    fontSize: 13,
-    fontWeight: '600',
-    letterSpacing: 0.4,
-    textTransform: 'uppercase',
+    fontSize: 15,
+    lineHeight: 21,
+    fontWeight: '700',
     marginTop: 8,
     marginBottom: 10,
     marginHorizontal: 4,

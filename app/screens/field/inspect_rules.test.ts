@@ -31,6 +31,7 @@ function deps(svc: AssetsService) {
     showSubmitted: jest.fn(),
     showTicketCreated: jest.fn(),
     showFailure: jest.fn(),
+    showAlreadyInspected: jest.fn(),
   };
 }
 
@@ -122,6 +123,8 @@ describe('submit', () => {
     await m.submit();
     expect(m.alreadyInspected).toBe(true);
     expect(m.body().kind).toBe('form');
+    // The card is brought into view at once, without waiting for a later change.
+    expect(d.showAlreadyInspected).toHaveBeenCalledTimes(1);
     expect(d.showFailure).not.toHaveBeenCalled();
     expect(d.showSubmitted).not.toHaveBeenCalled();
 

@@ -5,6 +5,7 @@ import type { AssetItem, InspRow, InspTemplate } from '../../../net/asset_record
 import type { Outbox } from '../../../net/outbox/outbox';
 import type { OutboxItem } from '../../../net/outbox/outbox_item';
 import type { AssetsService, InspectionAnswer } from '../../services/assets_service';
+import { LoadFailure, NO_KEPT, OfflineKeeping, readKept, type KeptSource } from '../offline_rule';
 import { LiveModel } from '../screen_model';
 
 export type ItemResult = 'pass' | 'fail' | 'na';
@@ -14,8 +15,15 @@ export interface InspectDeps {
   showSubmitted(): void;
   showTicketCreated(ticketNo: string): void;
   showFailure(error: unknown): void;
+  /**
+   * The refusal card appeared (or a later Submit was refused again): the view brings it into
+   * sight and announces it, since Submit sits at the end of a long checklist.
+   */
+  showAlreadyInspected?(): void;
   /** The signed-in user's outbox: a submission without a connection waits there. */
   outbox?(): Outbox | null;
+  /** The checklists fetched ahead; the form opens with the kept one at once. */
+  keep?: KeptSource;
 }
 
 export type InspectBody =
@@ -55,12 +63,31 @@ export class InspectModel extends LiveModel {
   queued: OutboxItem | null = null;
   repairQueued = false;
   private sent: readonly InspectionAnswer[] = [];
+  private readonly keeping: OfflineKeeping;
 
   constructor(
     readonly asset: AssetItem,
     private readonly deps: InspectDeps,
   ) {
     super();
+    this.keeping = new OfflineKeeping({ ...(deps.keep ?? NO_KEPT), svc: () => deps.svc() }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the form shows a checklist kept from before the connection went. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
+  }
+
+  /** Nothing answered or sent yet: a newer checklist may still take the kept one's place. */
+  private get untouched(): boolean {
+    return this.results.size === 0 && !this.busy && !this.row && !this.queued;
   }
 
   /** Loads each time the screen is shown. */
@@ -73,14 +100,33 @@ export class InspectModel extends LiveModel {
     this.error = null;
     this.noTemplate = false;
     this.changed();
-    try {
-      const list = await this.deps.svc().fetchInspectionTemplates(this.asset.assetType);
+    const type = this.asset.assetType;
+    const kept = this.deps.keep?.kept() ?? null;
+    // Fetched ahead while online: the form opens at once, with or without a connection.
+    if (kept && !this.template) {
+      const copy = await readKept(kept, (svc) => svc.fetchInspectionTemplates(type));
       if (!current()) return;
-      this.template = list[0] ?? null;
-      this.noTemplate = this.template === null;
+      const first = copy?.value[0];
+      if (copy && first) {
+        this.template = first;
+        this.keeping.showingKept(copy.at);
+        this.changed();
+      }
+    }
+    try {
+      const outcome = await this.keeping.fetch((svc) => svc.fetchInspectionTemplates(type));
+      if (!current()) return;
+      const list = this.keeping.settle(outcome);
+      // The answers given so far belong to the checklist on screen.
+      if (list && (this.template === null || this.untouched)) {
+        this.template = list[0] ?? null;
+        this.noTemplate = this.template === null;
+      }
     } catch (e) {
       if (!current()) return;
-      this.error = e;
+      this.keeping.failed();
+      // A checklist on screen stays: the refresh was for a newer one, not for the form.
+      if (this.template === null) this.error = e instanceof LoadFailure ? e.error : e;
     }
     this.changed();
   }
@@ -140,8 +186,10 @@ export class InspectModel extends LiveModel {
       }
     } catch (e) {
       if (!this.mounted) return;
-      if (e instanceof ApiException && e.code === 'ALREADY_INSPECTED') this.alreadyInspected = true;
-      else this.deps.showFailure(e);
+      if (e instanceof ApiException && e.code === 'ALREADY_INSPECTED') {
+        this.alreadyInspected = true;
+        this.deps.showAlreadyInspected?.();
+      } else this.deps.showFailure(e);
     } finally {
       if (this.mounted) {
         this.busy = false;

@@ -1,5 +1,5 @@
-import { useLayoutEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { InspTemplate } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
@@ -23,11 +23,21 @@ import {
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { InspectModel, type DoneLook, type ItemResult } from './inspect_rules';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 
 const PASS_GREEN = '#4CAF50';
 const FAIL_RED = '#F44336';
 
-function Checklist({ m, template }: { m: InspectModel; template: InspTemplate }) {
+function Checklist({
+  m,
+  template,
+  scrollRef,
+}: {
+  m: InspectModel;
+  template: InspTemplate;
+  scrollRef: RefObject<ScrollView | null>;
+}) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const options: PillOption<ItemResult>[] = [
@@ -36,10 +46,12 @@ function Checklist({ m, template }: { m: InspectModel; template: InspTemplate })
     { label: s.resultNa, value: 'na' },
   ];
   return (
-    <ScrollView contentContainerStyle={fieldStyles.list} testID="inspect-form">
+    <ScrollView ref={scrollRef} contentContainerStyle={fieldStyles.list} testID="inspect-form">
       {m.alreadyInspected ? (
         <VeltroCard testID="inspect-already">
-          <Text style={[fieldStyles.body, { color: c.textPrimary }]}>{s.alreadyInspected}</Text>
+          <Text style={[fieldStyles.body, { color: c.textPrimary }]} role="alert">
+            {s.alreadyInspected}
+          </Text>
           <View style={styles.gapTop}>
             <VeltroSecondaryButton
               onPress={() => void m.submit(true)}
@@ -144,6 +156,8 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   const toast = useVeltroToast();
   const outbox = useOutboxService();
   const { asset } = route.params;
+  const keep = useKeptSource();
+  const formRef = useRef<ScrollView>(null);
   const m = useScreenModel(
     () =>
       new InspectModel(asset, {
@@ -151,7 +165,13 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
         showSubmitted: () => showVeltroSuccess(toast, appState.s.inspectSubmitOk),
         showTicketCreated: (no) => showVeltroSuccess(toast, `${appState.s.ticketCreated}: ${no}`),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
+        // The card sits at the top of the checklist, Submit at its end.
+        showAlreadyInspected: () => {
+          formRef.current?.scrollTo({ y: 0, animated: true });
+          AccessibilityInfo.announceForAccessibility(appState.s.alreadyInspected);
+        },
         outbox: () => outbox?.outbox ?? null,
+        keep,
       }),
   );
   useLayoutEffect(() => {
@@ -165,10 +185,12 @@ export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
   else if (body.kind === 'noTemplate')
     content = <LoadFailed text={s.loadingFailed} onRetry={() => void m.load()} />;
   else if (body.kind === 'spinner') content = <CentredSpinner />;
-  else if (body.kind === 'form') content = <Checklist m={m} template={body.template} />;
+  else if (body.kind === 'form')
+    content = <Checklist m={m} template={body.template} scrollRef={formRef} />;
   else content = <DoneView m={m} done={body.done} onClose={() => navigation.goBack()} />;
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="inspect-screen">
+      {body.kind === 'form' ? <OfflineLine at={m.offlineAt} /> : null}
       {content}
     </View>
   );

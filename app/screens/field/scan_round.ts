@@ -103,7 +103,8 @@ export class ScanRound extends Observable {
     for (const [id, f] of facts) {
       const held = this.byId.get(id);
       if (!held) continue;
-      this.byId.set(id, { ...held, ...f });
+      // The server's word replaces what the phone's kept copy could tell.
+      this.byId.set(id, { ...held, ...f, offline: false });
       changed = true;
     }
     if (changed) this.notifyListeners();

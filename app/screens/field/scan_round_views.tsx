@@ -48,14 +48,15 @@ export function ScanCardView({
         </Text>
         <_StatusChip label={assetStatusText(s, a.status)} />
       </View>
-      <Text style={[styles.facts, { color: c.textSecondary }]} numberOfLines={2}>
-        {factLine(s, entry)}
-      </Text>
       {entry.offline ? (
         <Text style={[styles.facts, { color: c.textSecondary }]} testID="scan-card-offline">
           {s.scanOfflineMatch}
         </Text>
-      ) : null}
+      ) : (
+        <Text style={[styles.facts, { color: c.textSecondary }]} numberOfLines={2}>
+          {factLine(s, entry)}
+        </Text>
+      )}
       <View style={styles.actions}>
         {card.repeat ? (
           <VeltroChip
@@ -145,7 +146,9 @@ export function RoundList({
                 <_StatusChip label={assetStatusText(s, e.asset.status)} />
               )}
             </View>
-            <Text style={[styles.facts, { color: c.textSecondary }]}>{factLine(s, e)}</Text>
+            <Text style={[styles.facts, { color: c.textSecondary }]}>
+              {e.offline ? s.scanOfflineMatch : factLine(s, e)}
+            </Text>
           </VeltroCard>
         ))
       )}

@@ -245,3 +245,31 @@ describe('continuous scan', () => {
     expect(m.cards).toEqual([]);
   });
 });
+
+describe('a round without a connection', () => {
+  it('takes the kept assets, says so, and asks the server only once it answers again', async () => {
+    const round = new ScanRound();
+    const facts = jest.fn(async (ids: readonly string[]) => {
+      const f = { inspectedToday: true, nextDueAt: null, overdue: false };
+      return new Map(ids.map((id) => [id, f]));
+    });
+    const m = new ScanModel({
+      search: jest.fn(),
+      searchSaying: jest.fn(async () => ({ items: [asset('A')], offline: true })),
+      openAsset: jest.fn(),
+      showNotFound: jest.fn(),
+      showFailure: jest.fn(),
+      round: () => round,
+      facts,
+      now: () => 0,
+    });
+    m.setContinuous(true);
+    m.onDetected([{ data: 'A' }]);
+    await flush();
+    expect(round.entry('id-A')).toMatchObject({ offline: true, inspectedToday: null });
+    expect(facts).not.toHaveBeenCalled();
+
+    await m.refreshFacts();
+    expect(round.entry('id-A')).toMatchObject({ offline: false, inspectedToday: true });
+  });
+});

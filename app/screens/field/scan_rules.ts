@@ -42,6 +42,8 @@ export interface ScanDeps {
   openAsset(asset: AssetItem): Promise<void>;
   showNotFound(): void;
   showFailure(error: unknown): void;
+  /** The round's search, saying whether the answer came from the assets kept on the phone. */
+  searchSaying?(code: string): Promise<{ items: readonly AssetItem[]; offline: boolean }>;
   /** A code was read and taken (the phone's short tick). */
   decoded?(): void;
   /** The round of the session in force; none while signed out. */
@@ -152,16 +154,19 @@ export class ScanModel extends LiveModel {
     this.busy = true;
     this.changed();
     try {
-      const items = await this.deps.search(q);
+      const { items, offline } = this.deps.searchSaying
+        ? await this.deps.searchSaying(q)
+        : { items: await this.deps.search(q), offline: false };
       if (!this.mounted) return;
       const hit = pickMatch(q, items);
       if (!hit) {
         this.deps.showNotFound();
         return;
       }
-      const { entry, repeat } = round.add(q, hit);
+      const { entry, repeat } = round.add(q, hit, offline);
       if (this.continuous) this.showCard(entry.key, repeat);
-      if (!repeat) void this.loadFacts(round, [entry.asset.id]);
+      // Without a connection there is no one to ask; the card says where its answer came from.
+      if (!repeat && !offline) void this.loadFacts(round, [entry.asset.id]);
     } catch (e) {
       if (this.mounted) this.deps.showFailure(e);
     } finally {

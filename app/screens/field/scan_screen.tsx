@@ -38,6 +38,8 @@ import { pushAndWait } from './open_page';
 import { fetchRoundFacts, scanRounds, type RoundEntry } from './scan_round';
 import { RoundList, ScanCardView, type RoundActions } from './scan_round_views';
 import { ScanModel } from './scan_rules';
+import { useKeptSource } from '../kept_source';
+import { searchOrKept, searchOrKeptSaying } from './offline_lookup';
 
 /** True while the app is in the foreground. */
 function useForeground(): boolean {
@@ -62,10 +64,13 @@ export function ScanScreen() {
   const navigation = useRootNavigation();
   const [code, setCode] = useState('');
   const [torch, setTorch] = useState(false);
+  const keep = useKeptSource();
   const model = useScreenModel(
     () =>
       new ScanModel({
-        search: async (q) => (await _svc(auth).fetchAssets(20, q)).items,
+        // Without a connection, the assets kept on the phone are searched instead.
+        search: (q) => searchOrKept(_svc(auth), keep.kept(), q),
+        searchSaying: (q) => searchOrKeptSaying(_svc(auth), keep.kept(), q),
         openAsset: (asset) =>
           pushAndWait(navigation, () => navigation.push('AssetDetail', { assetId: asset.id })),
         showNotFound: () => showVeltroError(toast, appState.s.assetNotFound),

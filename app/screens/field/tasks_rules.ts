@@ -1,12 +1,16 @@
 // The tasks page: today's pending inspections, then the maintenance overdue and due soon.
 import type { AssetItem, MaintDueEntry } from '../../../net/asset_records';
 import type { AssetsService, ReadOptions } from '../../services/assets_service';
+import { LoadFailure, NO_KEPT, OfflineKeeping, type KeptSource } from '../offline_rule';
 import { LiveModel } from '../screen_model';
+import { prefetchTemplates } from './template_prefetch';
 
 export interface FieldDeps {
   /** Throws when there is no session; the load reports that like any failure. */
   svc(): AssetsService;
   isNotEnabled(error: unknown): boolean;
+  /** The kept answers this page keeps and falls back on; none when absent. */
+  keep?: KeptSource;
 }
 
 export interface TasksDeps extends FieldDeps {
@@ -56,9 +60,19 @@ export class TasksModel extends LiveModel {
   dueSoon: MaintDueEntry[] = [];
   error: unknown = null;
   notEnabled = false;
+  private readonly keeping: OfflineKeeping;
 
   constructor(private readonly deps: TasksDeps) {
     super();
+    const keep = deps.keep ?? NO_KEPT;
+    this.keeping = new OfflineKeeping({ ...keep, svc: () => deps.svc() }, () => {
+      if (this.mounted) void this.load({ fresh: true });
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   /** Loads each time the screen is shown. */
@@ -71,21 +85,48 @@ export class TasksModel extends LiveModel {
     this.error = null;
     this.notEnabled = false;
     await this.loadLatest(
-      async () => {
-        const svc = this.deps.svc();
-        const todo = await svc.fetchInspectionTodo(read);
-        return { todo, due: await svc.fetchMaintenanceDue(read) };
-      },
-      ({ todo, due }) => {
-        this.pending = todo.pending;
-        this.overdue = due.overdue;
-        this.dueSoon = due.dueSoon;
+      () =>
+        this.keeping.fetch(async (svc) => {
+          const todo = await svc.fetchInspectionTodo(read);
+          return { todo, due: await svc.fetchMaintenanceDue(read) };
+        }),
+      (outcome) => {
+        const lists = this.keeping.settle(outcome);
+        if (!lists) return;
+        this.pending = lists.todo.pending;
+        this.overdue = lists.due.overdue;
+        this.dueSoon = lists.due.dueSoon;
+        if (outcome.kind === 'fresh') this.fetchTemplatesAhead(lists.todo.pending);
       },
       (e) => {
-        this.error = e;
-        this.notEnabled = this.deps.isNotEnabled(e);
+        this.keeping.failed();
+        const error = e instanceof LoadFailure ? e.error : e;
+        this.error = error;
+        this.notEnabled = this.deps.isNotEnabled(error);
       },
     );
+  }
+
+  /** The checklists of today's asset types, so each inspection can be done without a connection. */
+  private fetchTemplatesAhead(pending: readonly AssetItem[]): void {
+    const kept = this.deps.keep?.kept() ?? null;
+    if (!kept) return;
+    let svc: AssetsService;
+    try {
+      svc = this.deps.svc();
+    } catch {
+      return;
+    }
+    void prefetchTemplates(
+      kept,
+      svc,
+      pending.map((a) => a.assetType),
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 
   /** Opens the inspection and reloads when it closes, whatever happened there. */

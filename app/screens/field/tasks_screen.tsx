@@ -21,6 +21,8 @@ import { pushAndWait } from './open_page';
 import { dueCardLook, TasksModel, type TasksRow } from './tasks_rules';
 import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import type { MaintDueEntry } from '../../../net/asset_records';
 
 function DueCard({ entry }: { entry: MaintDueEntry }) {
@@ -51,10 +53,12 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
   const c = useAppTheme().colors;
   const auth = readAuthService();
   const outbox = useOutboxWatch()?.outbox ?? null;
+  const keep = useKeptSource();
   const m = useScreenModel(
     () =>
       new TasksModel({
         svc: () => _svc(auth),
+        keep,
         isNotEnabled: _isNotEnabled,
         openInspect: (asset) =>
           pushAndWait(navigation, () => navigation.push('Inspect', { asset })),
@@ -109,6 +113,7 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
   }
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="tasks-screen">
+      <OfflineLine at={m.offlineAt} />
       {content}
     </View>
   );

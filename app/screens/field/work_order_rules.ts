@@ -1,6 +1,7 @@
 // The work-order list and one work order with its resolve action.
 import type { WorkOrder } from '../../../net/asset_records';
 import type { AssetsService, ReadOptions } from '../../services/assets_service';
+import { LoadFailure, NO_KEPT, OfflineKeeping, type KeptSource } from '../offline_rule';
 import { LiveModel } from '../screen_model';
 
 export type WorkOrdersBody =
@@ -13,14 +14,29 @@ export interface WorkOrdersDeps {
   svc(): AssetsService;
   /** Opens the detail page; settles when it has closed. */
   openDetail(id: string): Promise<void>;
+  keep?: KeptSource;
 }
 
 export class WorkOrdersModel extends LiveModel {
   items: WorkOrder[] | null = null;
   error: unknown = null;
+  private readonly keeping: OfflineKeeping;
 
   constructor(private readonly deps: WorkOrdersDeps) {
     super();
+    this.keeping = new OfflineKeeping({ ...(deps.keep ?? NO_KEPT), svc: () => deps.svc() }, () => {
+      if (this.mounted) void this.load({ fresh: true });
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 
   /** Loads each time the screen is shown. */
@@ -31,12 +47,14 @@ export class WorkOrdersModel extends LiveModel {
   async load(read: ReadOptions = {}): Promise<void> {
     this.error = null;
     await this.loadLatest(
-      () => this.deps.svc().fetchWorkOrders(read),
-      (page) => {
-        this.items = page.items;
+      () => this.keeping.fetch((svc) => svc.fetchWorkOrders(read)),
+      (outcome) => {
+        const page = this.keeping.settle(outcome);
+        if (page) this.items = page.items;
       },
       (e) => {
-        this.error = e;
+        this.keeping.failed();
+        this.error = e instanceof LoadFailure ? e.error : e;
       },
     );
   }
@@ -66,18 +84,33 @@ export interface WorkOrderDetailDeps {
   svc(): AssetsService;
   showSaved(): void;
   showFailure(error: unknown): void;
+  keep?: KeptSource;
 }
 
 export class WorkOrderDetailModel extends LiveModel {
   order: WorkOrder | null = null;
   error: unknown = null;
   busy = false;
+  private readonly keeping: OfflineKeeping;
 
   constructor(
     readonly id: string,
     private readonly deps: WorkOrderDetailDeps,
   ) {
     super();
+    this.keeping = new OfflineKeeping({ ...(deps.keep ?? NO_KEPT), svc: () => deps.svc() }, () => {
+      if (this.mounted) void this.load({ fresh: true });
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 
   /** Loads each time the screen is shown. */
@@ -88,12 +121,14 @@ export class WorkOrderDetailModel extends LiveModel {
   async load(read: ReadOptions = {}): Promise<void> {
     this.error = null;
     await this.loadLatest(
-      () => this.deps.svc().fetchWorkOrder(this.id, read),
-      (order) => {
-        this.order = order;
+      () => this.keeping.fetch((svc) => svc.fetchWorkOrder(this.id, read)),
+      (outcome) => {
+        const order = this.keeping.settle(outcome);
+        if (order) this.order = order;
       },
       (e) => {
-        this.error = e;
+        this.keeping.failed();
+        this.error = e instanceof LoadFailure ? e.error : e;
       },
     );
   }

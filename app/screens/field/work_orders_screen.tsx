@@ -21,6 +21,8 @@ import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { pushAndWait } from './open_page';
 import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
 
 function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
@@ -54,10 +56,12 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const auth = readAuthService();
+  const keep = useKeptSource();
   const m = useScreenModel(
     () =>
       new WorkOrdersModel({
         svc: () => _svc(auth),
+        keep,
         openDetail: (id) =>
           pushAndWait(navigation, () => navigation.push('WorkOrderDetail', { id })),
       }),
@@ -85,6 +89,7 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
     );
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-orders-screen">
+      <OfflineLine at={m.offlineAt} />
       {content}
     </View>
   );
@@ -110,10 +115,12 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
   const appState = readAppState();
   const auth = readAuthService();
   const toast = useVeltroToast();
+  const keep = useKeptSource();
   const m = useScreenModel(
     () =>
       new WorkOrderDetailModel(route.params.id, {
         svc: () => _svc(auth),
+        keep,
         showSaved: () => showVeltroSuccess(toast, appState.s.savedOk),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
       }),
@@ -176,6 +183,7 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
   }
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-order-screen">
+      <OfflineLine at={m.offlineAt} />
       {content}
     </View>
   );

@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaintDueEntry } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
-import { useAppTheme } from '../../theme/app_theme';
+import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
+import { _StatusChip } from '../assets/asset_widgets';
 import { AppErrorView, AppNotEnabledView, CentredSpinner } from '../app_views';
 import { fmtDate } from '../date_format';
 import { _svc } from '../screen_helpers';
@@ -16,7 +17,13 @@ import {
   type IconName,
   VeltroIcon,
 } from '../veltro_widgets';
-import { dashboardBody, dashboardErrorText, greetingFor, DashboardModel } from './dashboard_rules';
+import {
+  dashboardBody,
+  dashboardErrorText,
+  dueEntryTarget,
+  greetingFor,
+  DashboardModel,
+} from './dashboard_rules';
 import { useRootNavigation } from './routes';
 
 const ORANGE = '#FF9500';
@@ -25,7 +32,8 @@ export function AssetsDashboard() {
   const s = useAppState().s;
   const auth = readAuthService();
   const appState = readAppState();
-  const c = useAppTheme().colors;
+  const theme = useAppTheme();
+  const c = theme.colors;
   const nav = useRootNavigation();
   const model = useScreenModel(() => new DashboardModel(() => _svc(auth)));
   const { data, error, refreshing } = model.state;
@@ -64,8 +72,12 @@ export function AssetsDashboard() {
     [s.dashAvailable, data.idleCount, 'idle'],
     [s.dashDueSoon, data.dueCount, 'due'],
     [s.dashOpenOrders, data.openOrders, 'orders'],
+    [s.overdueTag, data.overdueCount, 'overdue'],
   ];
   const rows = [counters.slice(0, 2), counters.slice(2, 4), counters.slice(4)];
+  // Overdue work is the one number that must not be missed: drawn in the danger colours.
+  const alarm = VeltroSemanticColors.tone(theme, 'danger');
+  const alarmed = (id: string, value: number) => id === 'overdue' && value > 0;
   const entries: [IconName, string, () => void, string][] = [
     ['clipboard-check-outline', s.quickTasks, () => nav.navigate('Tasks'), 'tasks'],
     ['wrench-outline', s.quickWorkOrders, () => nav.navigate('WorkOrders'), 'work-orders'],
@@ -86,26 +98,36 @@ export function AssetsDashboard() {
       <View style={styles.counters}>
         {rows.map((row, i) => (
           <View key={i} style={styles.counterRow}>
-            {row.map(([label, value, id]) => (
-              <View key={id} style={styles.half}>
-                <VeltroCard padding={16} marginBottom={0} style={styles.counterCard}>
-                  <Text
-                    style={[styles.counterValue, { color: c.textPrimary }]}
-                    testID={`dash-${id}`}
+            {row.map(([label, value, id]) => {
+              const hot = alarmed(id, value);
+              return (
+                <View key={id} style={styles.half}>
+                  <VeltroCard
+                    padding={16}
+                    marginBottom={0}
+                    style={[styles.counterCard, hot && { backgroundColor: alarm.tint }]}
+                    testID={`dash-card-${id}`}
                   >
-                    {String(value)}
-                  </Text>
-                  <Text
-                    style={[styles.counterLabel, { color: c.onSurfaceVariant }]}
-                    numberOfLines={1}
-                    ellipsizeMode="tail"
-                  >
-                    {label}
-                  </Text>
-                </VeltroCard>
-              </View>
-            ))}
-            {row.length === 1 ? <View style={styles.half} /> : null}
+                    <Text
+                      style={[styles.counterValue, { color: hot ? alarm.onTint : c.textPrimary }]}
+                      testID={`dash-${id}`}
+                    >
+                      {String(value)}
+                    </Text>
+                    <Text
+                      style={[
+                        styles.counterLabel,
+                        { color: hot ? alarm.onTint : c.onSurfaceVariant },
+                      ]}
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                    >
+                      {label}
+                    </Text>
+                  </VeltroCard>
+                </View>
+              );
+            })}
           </View>
         ))}
       </View>
@@ -134,20 +156,30 @@ export function AssetsDashboard() {
           <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>
             {s.dueListTitle}
           </SectionHeading>
-          {data.dueList.map((e, i) => (
-            <DueCard key={e.id ?? `${e.assetId}-${i}`} entry={e} />
-          ))}
+          {data.dueList.map((e, i) => {
+            const target = dueEntryTarget(e);
+            return (
+              <DueCard
+                key={e.id ?? `${e.assetId}-${i}`}
+                entry={e}
+                onPress={target ? () => nav.navigate('AssetDetail', target) : undefined}
+              />
+            );
+          })}
         </View>
       ) : null}
     </ScrollView>
   );
 }
 
-function DueCard({ entry }: { entry: MaintDueEntry }) {
+function DueCard({ entry, onPress }: { entry: MaintDueEntry; onPress?: () => void }) {
+  const s = useAppState().s;
   const c = useAppTheme().colors;
   const overdue = entry.status === 'overdue';
+  const date = fmtDate(entry.nextDueAt);
+  const name = entry.assetNo ?? entry.assetId;
   return (
-    <VeltroCard padding={14} marginBottom={10} testID="dash-due-card">
+    <VeltroCard padding={14} marginBottom={10} onPress={onPress} testID="dash-due-card">
       <View style={styles.entryRow}>
         <VeltroIcon
           name={overdue ? 'alert' : 'clock-outline'}
@@ -155,11 +187,13 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
           color={overdue ? c.danger : ORANGE}
         />
         <Text style={[styles.dueNo, { color: c.textPrimary }]} numberOfLines={1}>
-          {entry.assetNo ?? entry.assetId}
+          {name}
         </Text>
-        <Text style={[styles.dueDate, { color: c.onSurfaceVariant }]}>
-          {fmtDate(entry.nextDueAt)}
+        <Text style={[styles.dueDate, { color: overdue ? c.dangerText : c.onSurfaceVariant }]}>
+          {date}
         </Text>
+        {overdue ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
+        {onPress ? <VeltroIcon name="chevron-right" size={20} color={c.onSurfaceVariant} /> : null}
       </View>
     </VeltroCard>
   );

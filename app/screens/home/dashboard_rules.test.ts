@@ -5,6 +5,7 @@ import {
   dashboardBody,
   dashboardErrorText,
   DashboardModel,
+  dueEntryTarget,
   dueListOf,
   greetingFor,
 } from './dashboard_rules';
@@ -34,6 +35,13 @@ describe('due list', () => {
       dueSoonCount: 4,
     });
     expect(list.map((x) => x.id)).toEqual(['o1', 'o2', 'o3', 's1', 's2']);
+  });
+});
+
+describe('due rows', () => {
+  it('open the asset they name; one without an asset id opens nothing', () => {
+    expect(dueEntryTarget(MaintDueEntry.fromJson({ asset_id: 'a1' }))).toEqual({ assetId: 'a1' });
+    expect(dueEntryTarget(MaintDueEntry.fromJson({}))).toBeNull();
   });
 });
 
@@ -67,6 +75,7 @@ describe('DashboardModel', () => {
       inUseCount: 120,
       idleCount: 40,
       dueCount: 12,
+      overdueCount: 3,
       openOrders: 2,
     });
     expect(m.state.data!.dueList.map((e) => e.assetId)).toEqual(['a1', '', '']);

@@ -11,6 +11,8 @@ export interface DashboardData {
   inUseCount: number;
   idleCount: number;
   dueCount: number;
+  /** The overdue part of `dueCount`, counted by the server. */
+  overdueCount: number;
   openOrders: number;
   dueList: MaintDueEntry[];
 }
@@ -24,6 +26,11 @@ export function greetingFor(s: Strings, hour: number, name: string): string {
 /** The overdue entries, then the due-soon ones, cut after the fifth. */
 export function dueListOf(due: MaintenanceDue): MaintDueEntry[] {
   return [...due.overdue, ...due.dueSoon].slice(0, 5);
+}
+
+/** A due row opens its asset; an entry without an asset id has nothing to open. */
+export function dueEntryTarget(e: MaintDueEntry): { assetId: string } | null {
+  return e.assetId !== '' ? { assetId: e.assetId } : null;
 }
 
 export function openOrdersOf(orders: readonly WorkOrder[]): number {
@@ -42,6 +49,7 @@ export async function loadDashboard(svc: AssetsService): Promise<DashboardData> 
     inUseCount: inUse.total,
     idleCount: idle.total,
     dueCount: due.overdueCount + due.dueSoonCount,
+    overdueCount: due.overdueCount,
     openOrders: openOrdersOf(orders.items),
     dueList: dueListOf(due),
   };

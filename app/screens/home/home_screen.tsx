@@ -10,6 +10,7 @@ import { useAppState } from '../../services/app_context';
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import { tabLabelWeight, veltroTabBarOptions } from '../../theme/navigation_options';
+import { ShellOfflineLine } from '../offline_line';
 import { OutboxCount } from '../outbox/outbox_count';
 import { BrandBarTitle, VeltroIcon } from '../veltro_widgets';
 import { BADGE_REFRESH_MS, runAutomaticUpdateCheckOnce } from './shell_rules';
@@ -90,6 +91,12 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
       <Tab.Navigator
         initialRouteName={tabNameAt(initialTab)}
         screenOptions={veltroTabBarOptions(theme)}
+        screenLayout={({ children }) => (
+          <View style={styles.shell}>
+            <ShellOfflineLine />
+            {children}
+          </View>
+        )}
       >
         {tabs.map((row, i) => (
           <Tab.Screen

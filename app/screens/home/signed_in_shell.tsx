@@ -17,6 +17,7 @@ import type { RootStackParamList, StackPageName } from './routes';
 import { UpdateSheetHost } from '../update/app_update_sheet';
 import { UnreadBadge, UnreadBadgeContext } from './unread_badge';
 import { OutboxHost } from '../outbox/outbox_host';
+import { useKeptService } from '../kept_source';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +40,8 @@ export function SignedInShell() {
   const theme = useAppTheme();
   const auth = readAuthService();
   const [badge] = useState(() => new UnreadBadge(() => auth.wmsApi));
+  // Follows the session from the start, so a sign-out deletes the answers kept for that user.
+  useKeptService();
   useEffect(() => () => badge.dispose(), [badge]);
 
   return (

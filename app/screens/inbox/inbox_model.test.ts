@@ -145,12 +145,56 @@ describe('opening a notice', () => {
     expect(t.model.unreadCount).toBe(1);
   });
 
-  it('sends nothing for a read notice or one without an id', async () => {
-    const t = await loaded([C, { ...B, id: '' }], 1);
+  it('sends nothing for a read notice or one whose id cannot be a path segment', async () => {
+    const t = await loaded([C, { ...B, id: '' }, { ...B, id: '.' }, { ...B, id: '..' }], 1);
     const before = t.calls.length;
-    t.model.open(t.model.notices[0]);
-    t.model.open(t.model.notices[1]);
+    for (const n of t.model.notices) t.model.open(n);
     expect(t.calls.length).toBe(before);
+    expect(() => readPath('..')).toThrow();
+    expect(readPath('...')).toBe('/notifications/.../read');
+  });
+
+  it('claims no count it does not have: a read confirmed without one waits for the fresh count', async () => {
+    const t = await loaded([A, B], null);
+    t.badge.count = 0;
+    t.model.open(t.model.notices[0]);
+    t.last(readPath('n/1')).answer.resolve({ ok: true });
+    await flush();
+    expect(t.model.summary(en)).toBe('');
+    expect(t.model.showMarkAll).toBe(true);
+    expect(t.badge.set).not.toHaveBeenCalled();
+    t.last(UNREAD_COUNT_PATH).answer.resolve(count(1));
+    await flush();
+    expect([t.model.summary(en), t.badge.count]).toEqual(['1 unread', 1]);
+  });
+
+  it.each([
+    [
+      'a mark-all succeeded',
+      async (t: Awaited<ReturnType<typeof loaded>>) => {
+        const all = t.model.markAll();
+        t.last(MARK_ALL_PATH).answer.resolve({ ok: true });
+        await all;
+      },
+    ],
+    [
+      'a list came back with it read',
+      async (t: Awaited<ReturnType<typeof loaded>>) => {
+        const r = t.model.refresh();
+        t.last(NOTICES_PATH).answer.resolve(listOf({ ...A, is_read: true }, B));
+        t.last(UNREAD_COUNT_PATH).answer.resolve(count(1));
+        await r;
+      },
+    ],
+  ])('keeps a notice read when its read fails after %s', async (_name, serverSaysRead) => {
+    const t = await loaded([A, B], 2);
+    t.model.open(t.model.notices[0]);
+    const read = t.last(readPath('n/1'));
+    await serverSaysRead(t);
+    read.answer.reject(new Error('503'));
+    await flush();
+    expect(t.model.notices[0].isRead).toBe(true);
+    expect(t.saveFailed).not.toHaveBeenCalled();
   });
 
   it.each([

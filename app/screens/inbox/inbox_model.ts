@@ -25,8 +25,17 @@ export interface InboxDeps {
   saveFailed: () => void;
 }
 
+/**
+ * Whether a notice id can be sent as one path segment: "." and ".." cannot, because URL
+ * parsing folds them onto another endpoint even when encoded.
+ */
+export function isSendableId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..';
+}
+
 /** The read path of one notice: its id as a single path segment. */
 export function readPath(id: string): string {
+  if (!isSendableId(id)) throw new Error(`notice id ${JSON.stringify(id)} cannot be sent`);
   return `/notifications/${encodeURIComponent(id)}/read`;
 }
 
@@ -48,8 +57,12 @@ export class InboxModel extends LiveModel {
 
   /** Bumped by every change made here (a read mark, its undoing, a mark-all, a read confirmed). */
   private localChanges = 0;
-  /** Ids whose read request is still out: a list fetched meanwhile shows them read. */
-  private readonly pendingReads = new Set<string>();
+  /**
+   * Ids whose read request is still out: a list fetched meanwhile shows them read. The flag says
+   * the server already holds the notice as read (a mark-all or a list said so): a failure of
+   * the request then changes nothing.
+   */
+  private readonly pendingReads = new Map<string, { serverRead: boolean }>();
 
   constructor(private readonly deps: InboxDeps) {
     super();
@@ -93,7 +106,11 @@ export class InboxModel extends LiveModel {
     }
     this.notices = _itemsOf(body).map((raw) => {
       const n = new _Notice(raw);
-      if (this.pendingReads.has(n.id)) n.isRead = true;
+      const pending = this.pendingReads.get(n.id);
+      if (pending) {
+        if (n.isRead) pending.serverRead = true;
+        n.isRead = true;
+      }
       return n;
     });
     this.loading = false;
@@ -112,10 +129,10 @@ export class InboxModel extends LiveModel {
 
   /** Opens a notice: read on the device at once, the asset at once, the request behind. */
   open(n: _Notice): void {
-    if (!n.isRead && n.id !== '') {
+    if (!n.isRead && isSendableId(n.id)) {
       n.isRead = true;
       this.localChanges++;
-      this.pendingReads.add(n.id);
+      this.pendingReads.set(n.id, { serverRead: false });
       this.changed();
       void this.sendRead(n.id);
     }
@@ -129,8 +146,9 @@ export class InboxModel extends LiveModel {
       if (!api) throw new Error('no session');
       await api.post(readPath(id), {});
     } catch {
+      const serverRead = this.pendingReads.get(id)?.serverRead === true;
       this.pendingReads.delete(id);
-      if (!this.mounted) return;
+      if (!this.mounted || serverRead) return;
       for (const n of this.notices) if (n.id === id) n.isRead = false;
       this.localChanges++;
       this.changed();
@@ -140,8 +158,8 @@ export class InboxModel extends LiveModel {
     this.pendingReads.delete(id);
     if (!this.mounted) return;
     this.localChanges++;
-    const known = this.unreadCount ?? this.deps.badge?.count ?? null;
-    if (known !== null) this.setCount(Math.max(0, known - 1));
+    // Only a count the server gave may be lowered; without one the fresh count decides.
+    if (this.unreadCount !== null) this.setCount(Math.max(0, this.unreadCount - 1));
     void this.loadCounts({ fresh: true });
   }
 
@@ -153,6 +171,7 @@ export class InboxModel extends LiveModel {
     try {
       if (!api) throw new Error('no session');
       await api.post(MARK_ALL_PATH, { app: 'assets' });
+      for (const pending of this.pendingReads.values()) pending.serverRead = true;
       if (!this.mounted) return;
       for (const n of this.notices) n.isRead = true;
       this.localChanges++;

@@ -1,5 +1,5 @@
 import { deferred, flush } from '../test_support/field_fakes';
-import { ReportIssueModel, reportFields, type PickedPhoto } from './report_issue';
+import { clampDescription, ReportIssueModel, reportFields, type PickedPhoto } from './report_issue';
 
 function setUp(pickResult: PickedPhoto | null = { uri: '/data/x/IMG_0001.jpg', size: 12_000_000 }) {
   const upload = deferred<unknown>();
@@ -57,11 +57,42 @@ it('removing the photo sends the report without a file part; cancelling the pick
   const cancelled = setUp(null);
   await cancelled.model.photoButton();
   expect(cancelled.model.photo).toBeNull();
+  t.model.setDescription('Leak');
   const done = t.model.submit();
   t.upload.resolve({ ok: true });
   await done;
-  expect(t.api.postMultipartFields).toHaveBeenCalledWith({ app: 'assets', description: '' });
+  expect(t.api.postMultipartFields).toHaveBeenCalledWith({ app: 'assets', description: 'Leak' });
   expect(t.api.uploadFile).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['nothing', '', false, false],
+  ['only spaces', '  \n ', false, false],
+  ['a description', 'Leak', false, true],
+  ['a photo alone (sent with the empty text)', '   ', true, true],
+])('a report with %s can be sent: %p', async (_name, text, withPhoto, sendable) => {
+  const t = setUp();
+  if (withPhoto) await t.model.photoButton();
+  t.model.setDescription(text);
+  expect(t.model.canSubmit).toBe(sendable);
+  void t.model.submit();
+  const sent = t.api.postMultipartFields.mock.calls.length + t.api.uploadFile.mock.calls.length;
+  expect(sent).toBe(sendable ? 1 : 0);
+  if (withPhoto)
+    expect(t.api.uploadFile.mock.calls[0]?.[1]).toEqual({ app: 'assets', description: '' });
+});
+
+it.each([
+  ['5,000 characters', 'a'.repeat(5000), 5000],
+  ['one more', 'a'.repeat(5001), 5000],
+  ['a pasted 12,000', 'b'.repeat(12_000), 5000],
+  // A character of two UTF-16 halves across the limit is dropped whole.
+  ['a pair across the limit', 'a'.repeat(4999) + '😀', 4999],
+])('the description stops at the limit: %s', (_name, text, length) => {
+  const t = setUp();
+  t.model.setDescription(text);
+  expect(t.model.description.length).toBe(length);
+  expect(clampDescription(text)).toBe(t.model.description);
 });
 
 it('keeps the description and photo and enables the form again after a failure', async () => {
@@ -87,6 +118,7 @@ it('does nothing visible when the screen closed before the answer, or before the
   await picking;
   expect(t.model.photo).toBeNull();
   const u = setUp();
+  u.model.setDescription('Leak');
   const done = u.model.submit();
   u.model.dispose();
   u.upload.resolve({ ok: true });

@@ -15,6 +15,17 @@ export interface PickedPhoto {
 /** From this size on the form shows how far the upload got. */
 export const LARGE_PHOTO_BYTES = 1024 * 1024;
 
+/** The longest description the support backend takes (after trimming, in UTF-16 units). */
+export const MAX_DESCRIPTION = 5000;
+
+/** The text cut to `MAX_DESCRIPTION`, never between the two halves of a character. */
+export function clampDescription(text: string): string {
+  if (text.length <= MAX_DESCRIPTION) return text;
+  const cut = text.slice(0, MAX_DESCRIPTION);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** The report's text parts. */
 export function reportFields(description: string): Record<string, string> {
   return { app: 'assets', description: description.trim() };
@@ -45,9 +56,19 @@ export class ReportIssueModel extends LiveModel {
     super();
   }
 
+  /** Typing stops at the length the server takes. */
   setDescription(text: string): void {
-    this.description = text;
+    this.description = clampDescription(text);
     this.changed();
+  }
+
+  /** A report says something: a description or a photo. */
+  get hasContent(): boolean {
+    return this.description.trim() !== '' || this.photo !== null;
+  }
+
+  get canSubmit(): boolean {
+    return !this.busy && this.hasContent;
   }
 
   /** The photo button: pick one when there is none, remove it when there is. */
@@ -70,7 +91,7 @@ export class ReportIssueModel extends LiveModel {
   }
 
   async submit(): Promise<void> {
-    if (this.busy) return;
+    if (!this.canSubmit) return;
     const api = this.deps.api();
     const fields = reportFields(this.description);
     const photo = this.photo;

@@ -17,6 +17,8 @@ const press = async (id: string) => {
 it('reports through the application API with the photo, and keeps the form when that fails', async () => {
   const wms = { get: jest.fn(), post: jest.fn() };
   const { auth } = await renderPage('ReportIssue', undefined, wms);
+  // Nothing to report yet: the button keeps its inert look.
+  expect(screen.getByTestId('report-submit-inert')).toBeTruthy();
   const app = {
     postMultipartFields: jest.fn(),
     uploadFile: jest.fn(async () => {
@@ -28,6 +30,7 @@ it('reports through the application API with the photo, and keeps the form when 
   await act(async () =>
     fireEvent.changeText(screen.getByTestId('report-description'), ' Dock 3 door jams '),
   );
+  expect(screen.getByTestId('report-description-count')).toHaveTextContent('18 / 5000');
   await press('report-photo-button');
   expect(screen.getByTestId('report-photo')).toHaveTextContent(/2\.4 MB/);
   expect(screen.getByTestId('report-photo-button')).toHaveTextContent(/Remove photo$/);

@@ -19,7 +19,7 @@ import {
   VeltroTextField,
 } from '../veltro_widgets';
 import { useScreenModel } from '../screen_model';
-import { ReportIssueModel } from './report_issue';
+import { MAX_DESCRIPTION, ReportIssueModel } from './report_issue';
 
 /** "12.0 MB": the size the user sees beside the chosen photo. */
 export function photoSizeText(bytes: number | null): string {
@@ -74,9 +74,13 @@ export function AssetsReportIssueScreen() {
           numberOfLines={5}
           textAlignVertical="top"
           accessibilityLabel={s.issueDescription}
+          maxLength={MAX_DESCRIPTION}
           style={styles.description}
           testID="report-description"
         />
+        <Text style={[styles.count, { color: c.textSecondary }]} testID="report-description-count">
+          {`${model.description.length} / ${MAX_DESCRIPTION}`}
+        </Text>
         {photo ? (
           <View style={[styles.photo, { backgroundColor: c.fill }]} testID="report-photo">
             <Image
@@ -121,7 +125,7 @@ export function AssetsReportIssueScreen() {
           <VeltroProgressBar progress={fraction} accessibilityLabel={s.issueSendingPhoto} />
         </View>
       ) : null}
-      {veltroPrimaryButton(s.issueSubmit, model.busy ? undefined : () => void model.submit(), {
+      {veltroPrimaryButton(s.issueSubmit, model.canSubmit ? () => void model.submit() : undefined, {
         testID: 'report-submit',
         accessibilityLabel: s.issueSubmit,
         style: styles.submit,
@@ -133,6 +137,7 @@ export function AssetsReportIssueScreen() {
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
   description: { minHeight: 120 },
+  count: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, lineHeight: 16 },
   photo: {
     flexDirection: 'row',
     alignItems: 'center',

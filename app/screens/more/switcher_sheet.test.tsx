@@ -32,6 +32,7 @@ function serviceWith(list: () => Promise<unknown>) {
     prefs: new MemoryPrefs(),
     launcher,
     owner: { userId: 'u', orgId: 'o' },
+    appSchemes: ['qv-dispatch', 'qv-picking', 'qv-labels'],
   });
   return { service, api, launcher };
 }

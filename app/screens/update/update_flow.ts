@@ -14,7 +14,7 @@ import {
   updateDownloadClient,
   updateFiles,
   updatePackageInfo,
-  updateSha256,
+  updateFileSha256,
 } from '../../platform/update_platform';
 import { Observable } from '../../services/observable';
 
@@ -25,10 +25,10 @@ export function _service(): AppUpdateService {
     http: createFetchHttpClient(),
     downloadClient: updateDownloadClient,
     files: updateFiles,
-    sha256: updateSha256,
+    fileSha256: updateFileSha256,
     packageInfo: updatePackageInfo,
     prefs: asyncStoragePreferences,
-    installsPackages,
+    installsPackages: installsPackages(),
   });
 }
 

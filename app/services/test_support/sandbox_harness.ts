@@ -113,8 +113,8 @@ export async function startAuthSandbox(
           wmsApiBaseUrl: sandbox.urls.wmsApi,
           appApiBaseUrl: sandbox.urls.appApi,
         }),
-        createHostedClient: (url, key, storage) =>
-          createSupabaseHostedClient(url, key, storage, { fetch: nodeFetch(sent) }),
+        createHostedClient: (url, key, storage, hooks) =>
+          createSupabaseHostedClient(url, key, storage, hooks, { fetch: nodeFetch(sent) }),
         createApiClient: (base, org, token, refresh, expired) =>
           new ApiClient(base, org, token, refresh, expired, {
             clientFactory: () => createFetchHttpClient({ fetch: nodeFetch() as typeof fetch }),

@@ -3,8 +3,14 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
 import type { Preferences } from '../../../net/preferences';
 import type { SecureKeyStore } from '../../platform/secure_store';
-import type { AuthUser, HostedAuth, HostedClient, HostedSession } from '../auth_service';
-import { HOSTED_STORAGE_KEY, type HostedClientStorage } from '../secure_local_storage';
+import {
+  HOSTED_STORAGE_KEY,
+  type AuthUser,
+  type HostedAuth,
+  type HostedClient,
+  type HostedClientStorage,
+  type HostedSession,
+} from '../hosted_client';
 
 export class MemoryPrefs implements Preferences {
   readonly map = new Map<string, string>();
@@ -12,6 +18,8 @@ export class MemoryPrefs implements Preferences {
   failReads = false;
   /** Keys whose writes and removals are refused. */
   readonly refusedKeys = new Set<string>();
+  /** Keys whose reads fail. */
+  readonly unreadableKeys = new Set<string>();
   readonly writes: string[] = [];
 
   constructor(entries: Record<string, string> = {}) {
@@ -19,7 +27,7 @@ export class MemoryPrefs implements Preferences {
   }
 
   async getString(k: string): Promise<string | null> {
-    if (this.failReads) throw new Error('storage unreadable');
+    if (this.failReads || this.unreadableKeys.has(k)) throw new Error('storage unreadable');
     return this.map.get(k) ?? null;
   }
   async setString(k: string, v: string): Promise<void> {
@@ -109,9 +117,21 @@ export class FakeHostedClient implements HostedClient {
   private storage: HostedClientStorage | null = null;
   private pending: Promise<void> = Promise.resolve();
 
+  /**
+   * Stands for a new client over the service's storage. The first one persists the
+   * session the test set up; a later one (a new session generation) starts from what
+   * its storage holds, without the earlier one's listeners.
+   */
   attach(storage: HostedClientStorage): this {
+    const first = this.storage === null;
     this.storage = storage;
-    this._persist(this.session);
+    this.pending = Promise.resolve();
+    if (first) {
+      this._persist(this.session);
+    } else {
+      this.session = null;
+      this.listeners = [];
+    }
     return this;
   }
 

@@ -10,13 +10,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 
-import { startSandbox, type RunningSandbox } from '../../sandbox/server';
-import { readSettings } from '../../sandbox/settings';
-import { AppUpdateService, UpdateManifest, type DownloadClient } from '../app_update_service';
-import { createFetchDownloadClient } from '../download_client';
-import { createFetchHttpClient } from '../http_client';
-import { nodeSha256, nodeUpdateFiles } from '../test_support/update_node';
-import { MemoryPreferences } from '../test_support/update_service';
+import { startSandbox, type RunningSandbox } from '../sandbox/server';
+import { readSettings } from '../sandbox/settings';
+import {
+  AppUpdateService,
+  streamedFileSha256,
+  UpdateManifest,
+  type DownloadClient,
+} from '../net/app_update_service';
+import { createFetchDownloadClient } from '../net/download_client';
+import { createFetchHttpClient } from '../net/http_client';
+import { nodeSha256, nodeUpdateFiles } from '../net/test_support/update_node';
+import { MemoryPreferences } from '../net/test_support/update_service';
 
 // Asynchronous on purpose: the sandbox answering curl runs in this process.
 const run = promisify(execFile);
@@ -34,7 +39,7 @@ function service(
     http: createFetchHttpClient(),
     downloadClient: client,
     files: nodeUpdateFiles,
-    sha256: nodeSha256,
+    fileSha256: streamedFileSha256(nodeUpdateFiles, nodeSha256),
     packageInfo: { buildNumber: async () => '1' },
     prefs: new MemoryPreferences(),
     installsPackages: true,

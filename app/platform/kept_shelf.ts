@@ -1,0 +1,42 @@
+// The kept answers on the phone: one JSON file per answer in a folder per user and
+// organisation under the app's documents (the cache folder may be emptied by the system, which
+// would take the day's work list with it). Files have no practical size limit, unlike the
+// preferences store, and a sign-out removes a user's folder in one step.
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { KeptShelf } from '../../net/kept/kept_answers';
+
+function folder(owner: string): Directory {
+  return new Directory(Paths.document, 'kept', owner);
+}
+
+export function createKeptShelf(): KeptShelf {
+  return {
+    async read(owner, key) {
+      const file = new File(folder(owner), `${key}.json`);
+      return file.exists ? file.text() : null;
+    },
+    async write(owner, key, text) {
+      const dir = folder(owner);
+      dir.create({ idempotent: true, intermediates: true });
+      // Written beside and moved over, so a crash mid-write leaves the old copy, not half a file.
+      const part = new File(dir, `${key}.part`);
+      part.write(text);
+      const target = new File(dir, `${key}.json`);
+      if (target.exists) target.delete();
+      part.moveSync(target);
+    },
+    async all(owner) {
+      const dir = folder(owner);
+      if (!dir.exists) return [];
+      const files = dir
+        .list()
+        .filter((f): f is File => f instanceof File && f.uri.endsWith('.json'));
+      return Promise.all(files.map((f) => f.text()));
+    },
+    async clear(owner) {
+      const dir = folder(owner);
+      if (dir.exists) dir.delete();
+    },
+  };
+}

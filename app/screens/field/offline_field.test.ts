@@ -1,0 +1,216 @@
+// The day's work without a connection: checklists fetched ahead from the tasks page, the
+// inspection opened from them at once, and a look-up by code among the kept assets.
+import { ApiException } from '../../../net/api_client';
+import { AssetItem } from '../../../net/asset_records';
+import { KeptAnswers, memoryShelf, type ReadApi } from '../../../net/kept/kept_answers';
+import { AssetsService } from '../../services/assets_service';
+import { _isNotEnabled } from '../screen_helpers';
+import { InspectModel } from './inspect_rules';
+import { keptAssets, offlineLookup, searchOrKept } from './offline_lookup';
+import { TasksModel } from './tasks_rules';
+import { prefetchTemplates } from './template_prefetch';
+
+const network = () =>
+  new ApiException({ message: 'x', code: 'NETWORK', status: null, method: 'GET', uri: '/x' });
+
+const template = (type: string, id = `t-${type}`) => ({
+  items: [{ id, asset_type: type, items: [{ id: `${id}-1`, seq: 1, item_text: 'Horn' }] }],
+});
+
+/** The WMS as the field sees it: a handful of assets, their types' checklists. */
+class Wms implements ReadApi {
+  down = false;
+  /** While set, checklist requests wait for it. */
+  hold: Promise<void> | null = null;
+  readonly gets: string[] = [];
+  templateId = 't';
+  readonly assets = [
+    { id: 'a1', asset_no: 'NB-FLT-001', asset_type: 'forklift', asset_tag: 'TAG-77' },
+    { id: 'a2', asset_no: 'NB-FLT-002', asset_type: 'forklift', model: 'Linde E20' },
+    { id: 'a3', asset_no: 'NB-PJK-001', asset_type: 'pallet_jack' },
+    { id: 'a4', asset_no: 'NB-SCN-001', asset_type: 'scanner' },
+  ];
+  get = async (path: string) => {
+    this.gets.push(path);
+    if (this.down) throw network();
+    const type = /asset_type=([^&]+)/.exec(path)?.[1];
+    if (type && this.hold) await this.hold;
+    if (type) return { data: template(type, `${this.templateId}-${type}`) };
+    if (path.startsWith('/assets/assets?')) return { data: { items: this.assets } };
+    if (path.startsWith('/assets/inspection-status')) return { data: { a4: { inspected: true } } };
+    if (path.startsWith('/assets/maintenance-due')) return { data: {} };
+    throw new Error(`unexpected ${path}`);
+  };
+  post = async () => ({ data: {} });
+}
+
+function session() {
+  const end = new AbortController();
+  const kept = new KeptAnswers(memoryShelf(), { userId: 'ana', orgId: 'org' }, end.signal);
+  return { kept, end };
+}
+
+const templateGets = (wms: Wms) => wms.gets.filter((p) => p.includes('inspection-templates'));
+
+function tasks(wms: Wms, kept: KeptAnswers) {
+  return new TasksModel({
+    svc: () => new AssetsService(wms),
+    isNotEnabled: _isNotEnabled,
+    openInspect: async () => {},
+    keep: { kept: () => kept, back: null },
+  });
+}
+
+async function settle(kept: KeptAnswers) {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await kept.flush();
+  }
+}
+
+describe('checklists fetched ahead', () => {
+  it('a fresh tasks page fetches each pending type once, and not again on the next load', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    const m = tasks(wms, kept);
+    await m.load();
+    await settle(kept);
+    // The scanner is inspected already: its checklist is not needed today.
+    expect(templateGets(wms)).toEqual([
+      '/assets/inspection-templates?asset_type=forklift&ensure_default=1',
+      '/assets/inspection-templates?asset_type=pallet_jack&ensure_default=1',
+    ]);
+    await m.load({ fresh: true });
+    await settle(kept);
+    expect(templateGets(wms)).toHaveLength(2);
+  });
+
+  it('stops at the first connection failure and tries the rest another time', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    const svc = new AssetsService(wms);
+    wms.down = true;
+    expect(await prefetchTemplates(kept, svc, ['forklift', 'pallet_jack'])).toEqual([]);
+    expect(templateGets(wms)).toHaveLength(1);
+    wms.down = false;
+    expect(await prefetchTemplates(kept, svc, ['forklift', 'pallet_jack', ''])).toEqual([
+      'forklift',
+      'pallet_jack',
+    ]);
+  });
+
+  it('does nothing once the session has ended', async () => {
+    const wms = new Wms();
+    const { kept, end } = session();
+    end.abort();
+    expect(await prefetchTemplates(kept, new AssetsService(wms), ['forklift'])).toEqual([]);
+    expect(wms.gets).toEqual([]);
+  });
+
+  it('an inspection opens with the kept checklist before any answer, online or not', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    await tasks(wms, kept).load();
+    await settle(kept);
+    wms.down = true;
+    const a1 = AssetItem.fromJson(wms.assets[0]!);
+    const deps = {
+      svc: () => new AssetsService(wms),
+      showSubmitted: () => {},
+      showTicketCreated: () => {},
+      showFailure: () => {},
+      keep: { kept: () => kept, back: null },
+    };
+    const m = new InspectModel(a1, deps);
+    const loading = m.load();
+    // The kept copy is read before the request is even answered.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.body().kind).toBe('form');
+    await loading;
+    expect(m.body().kind).toBe('form');
+    expect(m.template?.id).toBe('t-forklift');
+    expect(m.offlineAt).not.toBeNull();
+  });
+
+  it('a newer checklist replaces the kept one only while nothing is answered', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    await tasks(wms, kept).load();
+    await settle(kept);
+    wms.templateId = 'v2';
+    const deps = {
+      svc: () => new AssetsService(wms),
+      showSubmitted: () => {},
+      showTicketCreated: () => {},
+      showFailure: () => {},
+      keep: { kept: () => kept, back: null },
+    };
+    const untouched = new InspectModel(AssetItem.fromJson(wms.assets[0]!), deps);
+    await untouched.load();
+    expect(untouched.template?.id).toBe('v2-forklift');
+
+    let release = () => {};
+    wms.hold = new Promise((r) => (release = r));
+    const answered = new InspectModel(AssetItem.fromJson(wms.assets[2]!), deps);
+    const loading = answered.load();
+    await new Promise((r) => setTimeout(r, 0));
+    answered.choose('t-pallet_jack-1', 'pass');
+    release();
+    await loading;
+    expect(answered.template?.id).toBe('t-pallet_jack');
+    expect(answered.offlineAt).toBeNull();
+  });
+});
+
+describe('look-up by code without a connection', () => {
+  const a = (id: string, assetNo: string, extra: Record<string, string> = {}) =>
+    AssetItem.fromJson({ id, asset_no: assetNo, ...extra });
+  const assets = [
+    a('1', 'NB-FLT-010'),
+    a('2', 'NB-FLT-001', { asset_tag: 'TAG-77', qr_code: 'QR-XYZ' }),
+    a('3', 'NB-PJK-001', { model: 'Linde T16' }),
+  ];
+  it.each([
+    ['an exact number first, before numbers that contain it', 'nb-flt-001', ['2']],
+    ['a part of numbers, in number order', 'FLT', ['2', '1']],
+    ['the tag', 'tag-77', ['2']],
+    ['the QR code', 'QR-XYZ', ['2']],
+    ['the model', 'linde', ['3']],
+    ['nothing', 'XX', []],
+    ['blank', '   ', []],
+  ])('%s', (_name, code, ids) => {
+    expect(offlineLookup(code, assets).map((x) => x.id)).toEqual(ids);
+  });
+
+  it('searches what the tasks page and the asset pages kept, newest copy of each asset', () => {
+    const found = keptAssets([
+      {
+        path: '/assets/assets?limit=200',
+        at: 1,
+        body: { data: { items: [{ id: 'a1', asset_no: 'OLD' }] } },
+      },
+      { path: '/assets/assets/a1', at: 2, body: { data: { id: 'a1', asset_no: 'NEW' } } },
+      { path: '/assets/assets/a1/loans', at: 3, body: { data: { items: [{ id: 'l1' }] } } },
+      { path: '/assets/maintenance-due', at: 3, body: { data: {} } },
+    ]);
+    expect(found.map((x) => [x.id, x.assetNo])).toEqual([['a1', 'NEW']]);
+  });
+
+  it('asks the server while it answers, and the kept assets when it cannot be reached', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    await tasks(wms, kept).load();
+    await settle(kept);
+    const svc = new AssetsService(wms);
+    expect((await searchOrKept(svc, kept, 'TAG-77')).length).toBe(4);
+    wms.down = true;
+    expect((await searchOrKept(svc, kept, 'TAG-77')).map((x) => x.assetNo)).toEqual(['NB-FLT-001']);
+    // Nothing kept for another user: the failure stands.
+    const other = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ben', orgId: 'org' },
+      new AbortController().signal,
+    );
+    await expect(searchOrKept(svc, other, 'TAG-77')).rejects.toMatchObject({ code: 'NETWORK' });
+  });
+});

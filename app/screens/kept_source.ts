@@ -1,0 +1,37 @@
+// Where the screens find the kept answers of the session in force and hear of the connection.
+import { useMemo } from 'react';
+
+import { onConnectionBack } from '../platform/connectivity';
+import { connectionWatch } from '../platform/connection';
+import { createKeptShelf } from '../platform/kept_shelf';
+import { readAuthService } from '../services/app_context';
+import type { AuthService } from '../services/auth_service';
+import { KeptService } from '../services/kept_service';
+import type { KeptSource } from './offline_rule';
+
+const services = new WeakMap<AuthService, KeptService>();
+let platformBack: (() => void) | null = null;
+
+/** The one kept-answers service of this run's `AuthService`, created on first use. */
+export function keptServiceFor(auth: AuthService): KeptService {
+  let svc = services.get(auth);
+  if (!svc) {
+    svc = new KeptService(auth, createKeptShelf(), connectionWatch);
+    services.set(auth, svc);
+    // The device says the network is back: ask the API at once instead of at the next probe.
+    platformBack ??= onConnectionBack(() => connectionWatch.nudge());
+  }
+  return svc;
+}
+
+/** The signed-in shell starts the service, so a sign-out deletes what earlier runs kept. */
+export function useKeptService(): KeptService {
+  const auth = readAuthService();
+  return useMemo(() => keptServiceFor(auth), [auth]);
+}
+
+/** What a screen model keeps its answers in and hears the connection's return from. */
+export function useKeptSource(): KeptSource {
+  const svc = useKeptService();
+  return useMemo(() => ({ kept: () => svc.current, back: connectionWatch }), [svc]);
+}
