@@ -2,7 +2,7 @@
 // camera module), the torch, the decode tick and the camera permission.
 import { CameraView } from 'expo-camera';
 import * as Haptics from 'expo-haptics';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { useCameraAccess, type CameraAccess } from './camera_access';
 import { CODE_TYPES, useStableHandler, type ScannerViewProps } from './scanner_shared';
@@ -22,9 +22,16 @@ export function useScannerAccess(): CameraAccess {
   return useCameraAccess(openSettings);
 }
 
-/** A short tick for a code that was read. */
+/**
+ * A short tick for a code that was read. On Android it is the view's own haptic feedback, which
+ * needs no vibration permission (the build removes that one) and follows the system's setting.
+ */
 export function decodeTick(): void {
-  void Haptics.selectionAsync().catch(() => undefined);
+  const tick =
+    Platform.OS === 'android'
+      ? Haptics.performAndroidHapticsAsync(Haptics.AndroidHaptics.Clock_Tick)
+      : Haptics.selectionAsync();
+  void tick.catch(() => undefined);
 }
 
 /** The preview filling its box. */
