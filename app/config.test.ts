@@ -1,4 +1,4 @@
-import { buildConfig, ConfigError, DEFAULTS } from './config';
+import { buildConfig, ConfigError, DEFAULTS, updateMaxPackageBytes } from './config';
 import { DEFAULT_SCHEMES } from './switcher_schemes';
 
 describe('deployment settings', () => {
@@ -24,5 +24,20 @@ describe('deployment settings', () => {
       'acme-two',
     ]);
     expect(() => buildConfig({ switcherSchemes: 'acme-one,https' })).toThrow(ConfigError);
+  });
+});
+
+describe('the update package size limit', () => {
+  it.each<[string | undefined, number | string]>([
+    [undefined, 512 * 1024 * 1024],
+    ['', 512 * 1024 * 1024],
+    [' 104857600 ', 104857600],
+    ['0', 'positive'],
+    ['-5', 'positive'],
+    ['12.5', 'positive'],
+    ['lots', 'positive'],
+  ])('%j gives %s', (raw, expected) => {
+    if (typeof expected === 'number') expect(updateMaxPackageBytes(raw)).toBe(expected);
+    else expect(() => updateMaxPackageBytes(raw)).toThrow(ConfigError);
   });
 });

@@ -115,3 +115,24 @@ export function appConfig(): AppConfig {
   if (!cached) cached = buildConfig(readEnv());
   return cached;
 }
+
+/** 512 MiB: far above any package of this app, far below what fills a phone. */
+export const DEFAULT_UPDATE_MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
+
+/**
+ * EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES: the largest package (in bytes) an update manifest may
+ * announce; a manifest announcing more is refused. Throws ConfigError for a value that is not a
+ * positive whole number.
+ */
+export function updateMaxPackageBytes(
+  raw: string | undefined = process.env.EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES,
+): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_UPDATE_MAX_PACKAGE_BYTES;
+  const n = Number(raw.trim());
+  if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(n) || n <= 0) {
+    throw new ConfigError(
+      `EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES must be a positive number of bytes: "${raw}"`,
+    );
+  }
+  return n;
+}

@@ -169,6 +169,10 @@ test('an open work order is resolved, and the list shows it resolved', async ({ 
   await expectNoSeriousA11yIssues(page);
 
   await page.getByTestId('work-order-resolve').click();
+  await expect(page.getByTestId('work-order-resolve-dialog')).toBeVisible();
+  await screenshots(page, 'work-order-resolve');
+  await expectNoSeriousA11yIssues(page);
+  await page.getByTestId('work-order-resolve-confirm').click();
   await expect(page.getByText(EN.saved, { exact: true })).toBeVisible();
   await expect(page.getByTestId('work-order-resolve')).toHaveCount(0);
   await expect(page.getByTestId('work-order-status')).toHaveText(EN.resolved);

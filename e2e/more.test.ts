@@ -97,7 +97,23 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('password-new').fill(next);
   await page.getByTestId('password-confirmation').fill(`${next} `);
   await page.getByTestId('password-confirm').click();
-  await expect(page.getByText('Passwords do not match')).toBeVisible();
+  await expect(page.getByTestId('veltro-toast-error')).toContainText('Passwords do not match');
+  // The dialog stays with what was typed, for the user to mend.
+  await expect(page.getByTestId('password-new')).toHaveValue(next);
+  await expect(page.getByTestId('password-confirmation')).toHaveValue(`${next} `);
+  await expect(page.getByTestId('password-dialog')).toContainText('Passwords do not match');
+  await page.waitForTimeout(400); // the toast's slide-in
+  await screenshot(page, 'more-password-mismatch');
+
+  // Too short for the auth service: its reason, and the fields stay.
+  await page.getByTestId('password-new').fill('abc');
+  await page.getByTestId('password-confirmation').fill('abc');
+  await page.getByTestId('password-confirm').click();
+  await expect(page.getByTestId('password-dialog')).toContainText(
+    'This password is too weak. Choose a longer one that is harder to guess.',
+  );
+  await expect(page.getByTestId('password-confirmation')).toHaveValue('abc');
+  await page.getByTestId('password-cancel').click();
   await expect(page.getByTestId('password-dialog')).toHaveCount(0);
 
   // Escape closes the dialog without an answer.

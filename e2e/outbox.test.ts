@@ -325,10 +325,15 @@ test('a replay refused because someone else inspected meanwhile needs attention'
   await page.getByTestId('scan-code').fill(first!.assetNo);
   await page.getByTestId('scan-lookup').click();
   await expect(page.getByTestId('waiting-inspection')).toContainText('Needs attention');
+  // No second inspection while this one waits.
+  await expect(page.getByTestId('detail-inspect')).toHaveCount(0);
   await page.getByTestId('waiting-inspection').click();
   await items.first().getByTestId('outbox-discard').click();
   await expect(page.getByTestId('outbox-empty')).toBeVisible();
+  await expect(page.getByTestId('outbox-last-sent')).toHaveText(/^Last sent: /);
   expect(await inspectionsToday(ana, first!.id)).toBe(1);
+  await back(page);
+  await expect(page.getByTestId('detail-inspect')).toBeVisible();
 });
 
 test('sign-out with work waiting asks first, and "discard" leaves nothing for the next user', async ({
@@ -360,4 +365,154 @@ test('sign-out with work waiting asks first, and "discard" leaves nothing for th
   await expect(page.getByTestId('outbox-count')).toHaveCount(0);
   await page.waitForTimeout(1500);
   expect(await inspectionsToday(token, asset!.id)).toBe(0);
+});
+
+/** Repair tickets the server made from the asset's inspections of this journey. */
+async function ticketsToday(token: string, assetId: string): Promise<number> {
+  const rows = (await wms(token, `/assets/assets/${assetId}/inspections?limit=50`)).items as Json[];
+  return rows.filter(
+    (r) => Date.now() - Date.parse(String(r.inspection_date)) < 30 * 60_000 && r.repair_ticket_id,
+  ).length;
+}
+
+test('the done view follows its inspection out of the outbox; the repair order is made for it', async ({
+  page,
+  context,
+}) => {
+  const token = await tokenOf('ana@quarvent.test');
+  const [asset] = await pendingAssets(token, 1);
+  await signIn(page);
+  await openInspection(page, asset!.assetNo);
+  await dropInspectionPosts(context);
+  await inspectAndSubmit(page, [0]);
+  await expect(page.getByTestId('inspect-queued')).toBeVisible();
+  await expect(page.getByTestId('inspect-repair')).toBeVisible();
+
+  // The connection returns while the done view is still open: it says so, and the repair
+  // action makes the order for the inspection the server now holds.
+  await connectionBack(context);
+  await expect(page.getByTestId('inspect-sent')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('inspect-queued')).toHaveCount(0);
+  expect(await inspectionsToday(token, asset!.id)).toBe(1);
+  await shots(page, 'outbox-done-after-send');
+  await expectNoSeriousA11yIssues(page);
+  await page.getByTestId('inspect-repair').click();
+  await expect(page.getByTestId('inspect-ticket')).toHaveText(/^Work order created: /);
+  await expect(page.getByTestId('inspect-repair')).toHaveCount(0);
+  await expect(page.getByTestId('veltro-toast-error')).toHaveCount(0);
+  expect(await ticketsToday(token, asset!.id)).toBe(1);
+});
+
+test('an inspection made before midnight waits after it, shows its date and asks', async ({
+  page,
+  context,
+}) => {
+  const token = await tokenOf('ana@quarvent.test');
+  const [asset] = await pendingAssets(token, 1);
+  // 23:50 on the phone and on the server, today.
+  const evening = new Date();
+  evening.setHours(23, 50, 0, 0);
+  await control('clock', { at: evening.toISOString() });
+  await page.clock.install({ time: evening });
+  await signIn(page);
+  await openInspection(page, asset!.assetNo);
+  await dropInspectionPosts(context);
+  await inspectAndSubmit(page);
+  await expect(page.getByTestId('inspect-queued')).toBeVisible();
+  await closeInspection(page);
+
+  // Twenty minutes later, the next day: the connection returns, and nothing is sent by itself.
+  const after = new Date(evening.getTime() + 20 * 60_000);
+  await control('clock', { at: after.toISOString() });
+  await page.clock.setSystemTime(after);
+  await countButton(page).click();
+  await connectionBack(context);
+  const item = page.getByTestId('outbox-item');
+  await expect(item.getByTestId('outbox-item-state')).toHaveText('From an earlier day');
+  const day = evening.toLocaleDateString('en-CA');
+  await expect(item.getByTestId('outbox-item-earlier-day')).toContainText(
+    'Sent now, it counts as today’s inspection.',
+  );
+  await page.waitForTimeout(1500);
+  // A token of the server's new time: the first one has run out with the clock's jump.
+  const later = await tokenOf('ana@quarvent.test');
+  const rows = (await wms(later, `/assets/assets/${asset!.id}/inspections?limit=50`))
+    .items as Json[];
+  expect(rows.filter((r) => String(r.inspection_date) >= day)).toEqual([]);
+  await shots(page, 'outbox-earlier-day');
+  await expectNoSeriousA11yIssues(page);
+
+  await item.getByTestId('outbox-send-as-today').click();
+  await expect(page.getByTestId('outbox-empty')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('outbox-last-sent')).toBeVisible();
+  const stored = (await wms(later, `/assets/assets/${asset!.id}/inspections?limit=1`))
+    .items as Json[];
+  expect(new Date(String(stored[0]!.inspection_date)).toLocaleDateString('en-CA')).toBe(
+    after.toLocaleDateString('en-CA'),
+  );
+});
+
+test('"keep" at sign-out: ben neither sees nor sends it; ana\'s next sign-in sends it as hers', async ({
+  page,
+  context,
+}) => {
+  const ana = await tokenOf('ana@quarvent.test');
+  const [asset] = await pendingAssets(ana, 1);
+  await signIn(page);
+  await openInspection(page, asset!.assetNo);
+  await dropInspectionPosts(context);
+  await inspectAndSubmit(page);
+  await closeInspection(page);
+  await expect(count(page)).toHaveText('1');
+
+  await page.getByTestId('tab-MoreTab').click();
+  await page.getByTestId('more-signOut').click();
+  await page.getByTestId('outbox-signout-keep').click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+
+  await context.unrouteAll();
+  await signIn(page, 'ben@quarvent.test');
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  // ana's sign-out ended her sessions, the test's own too: look with ben's.
+  const ben = await tokenOf('ben@quarvent.test');
+  expect(await inspectionsToday(ben, asset!.id)).toBe(0);
+  await page.getByTestId('tab-MoreTab').click();
+  await page.getByTestId('more-signOut').click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+
+  await signIn(page);
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0, { timeout: 15_000 });
+  const again = await tokenOf('ana@quarvent.test');
+  const rows = (await wms(again, `/assets/assets/${asset!.id}/inspections?limit=5`))
+    .items as Json[];
+  expect(rows[0]).toMatchObject({ inspector_id: '5e2f0c11-0000-4000-8000-000000000001' });
+  expect(await inspectionsToday(again, asset!.id)).toBe(1);
+});
+
+test('with only the API out of reach, the outbox finds it back within seconds', async ({
+  page,
+  context,
+}) => {
+  const token = await tokenOf('ana@quarvent.test');
+  const [asset] = await pendingAssets(token, 1);
+  await signIn(page);
+  await openInspection(page, asset!.assetNo);
+  // No "offline" from the platform: the API ports alone stop answering.
+  await blockApis(context);
+  await inspectAndSubmit(page);
+  await expect(page.getByTestId('inspect-queued')).toBeVisible();
+  await closeInspection(page);
+  await expect(count(page)).toHaveText('1');
+  // Long enough for the items' own back-off to have reached its third wait (35 s from the start).
+  await page.waitForTimeout(16_000);
+  expect(await inspectionsToday(token, asset!.id)).toBe(0);
+
+  await context.unrouteAll();
+  const back = Date.now();
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0, { timeout: 12_000 });
+  console.log(
+    `[outbox-probe] sent ${((Date.now() - back) / 1000).toFixed(1)} s after the API returned`,
+  );
+  expect(await inspectionsToday(token, asset!.id)).toBe(1);
 });

@@ -1,5 +1,7 @@
-// Browser journeys through the update check and its sheet. The browser build stands in for the
-// Android app (build number 1, no install channel); the sandbox publishes what each step needs.
+// Browser journeys through the update check and its sheets. The browser build carries the
+// Android package's build number (1) but cannot install a package: on its own it only says
+// where to update. With a stand-in install channel lent by the page it runs the phone's whole
+// path (download, script hash, permission, hand-off). The sandbox publishes what each step needs.
 import type { Page } from '@playwright/test';
 
 import { control, expect, expectNoSeriousA11yIssues, screenshot, signIn, test } from './harness';
@@ -12,8 +14,54 @@ const EN = {
   failed: 'Download failed. Please retry.',
   upToDate: 'You are on the latest version.',
   checkFailed: 'Could not check for updates. Check your connection and retry.',
+  web: 'The browser version cannot install app updates. Update Quarvent Assets on your Android phone.',
 };
 
+interface Handed {
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+/** The page's stand-in for the native install channel: it records what it is handed. */
+async function lendInstallChannel(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const state = { allowed: true, settingsOpened: 0, handed: [] as Handed[] };
+    const w = window as unknown as Record<string, unknown>;
+    w.quarventStandInState = state;
+    w.quarventInstallStandIn = {
+      canInstall: () => state.allowed,
+      openInstallSettings: () => {
+        state.settingsOpened += 1;
+        return true;
+      },
+      async install(path: string, bytes: Uint8Array) {
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
+        const sha256 = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        state.handed.push({ path, size: bytes.length, sha256 });
+        return true;
+      },
+    };
+  });
+}
+
+interface StandInState {
+  allowed: boolean;
+  settingsOpened: number;
+  handed: Handed[];
+}
+
+const standIn = (page: Page) =>
+  page.evaluate(() => {
+    const { handed, settingsOpened } = (window as unknown as Record<string, StandInState>)
+      .quarventStandInState;
+    return { handed, settingsOpened };
+  });
+
+const allowInstalls = (page: Page, allowed: boolean) =>
+  page.evaluate((a) => {
+    (window as unknown as Record<string, StandInState>).quarventStandInState.allowed = a;
+  }, allowed);
 // The snooze follows the local calendar day of the device.
 test.use({ timezoneId: 'Europe/Berlin' });
 
@@ -45,7 +93,7 @@ test('nothing newer: the automatic check stays silent and a manual one says so; 
   await expect(page.getByText(EN.checkFailed)).toBeVisible();
 });
 
-test('a newer version opens the sheet with version and notes; the browser cannot install', async ({
+test('without an install channel the browser offers no install, only where to update', async ({
   page,
 }) => {
   await control('manifest', { versionCode: 2, versionName: '1.4.2' });
@@ -54,6 +102,40 @@ test('a newer version opens the sheet with version and notes; the browser cannot
     if (r.url().endsWith('.apk')) packageRequests.push(r.url());
   });
   await signIn(page);
+  // The automatic check has nothing it could offer here.
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('update-ios-sheet')).toHaveCount(0);
+
+  await page.getByTestId('tab-MoreTab').click();
+  await page.getByTestId('more-checkUpdate').click();
+  const guidance = page.getByTestId('update-ios-sheet');
+  await expect(guidance).toBeVisible();
+  await expect(guidance.getByText(EN.available)).toBeVisible();
+  await expect(page.getByTestId('update-guidance')).toHaveText(EN.web);
+  await expect(page.getByTestId('update-now')).toHaveCount(0);
+  await screenshot(page, 'update-browser-guidance');
+  await expectNoSeriousA11yIssues(page);
+  await page.getByTestId('update-ios-done').click();
+  await expect(guidance).toHaveCount(0);
+
+  // A required version says so, and its one action still completes.
+  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 2 });
+  await page.reload();
+  await expect(guidance).toBeVisible();
+  await expect(guidance.getByText(EN.required)).toBeVisible();
+  await page.getByTestId('update-ios-done').click();
+  await expect(guidance).toHaveCount(0);
+  expect(packageRequests).toEqual([]);
+});
+
+test('through a stand-in install channel: permission first, then the verified package is handed over', async ({
+  page,
+}) => {
+  await lendInstallChannel(page);
+  await control('manifest', { versionCode: 2, versionName: '1.4.2' });
+  const published = page.waitForResponse((r) => r.url().endsWith('/latest.json'));
+  await signIn(page);
+  const manifest = (await (await published).json()) as { sha256: string; sizeBytes: number };
 
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page).getByText(EN.available)).toBeVisible();
@@ -65,21 +147,31 @@ test('a newer version opens the sheet with version and notes; the browser cannot
   await screenshot(page, 'update-sheet-light');
   await expectNoSeriousA11yIssues(page);
 
+  // Not yet allowed to install: the settings page is asked for and the sheet says it failed.
+  await allowInstalls(page, false);
   await page.getByTestId('update-now').click();
   await expect(page.getByTestId('update-error')).toHaveText(EN.failed);
-  await expect(sheet(page)).toBeVisible();
   await expect(page.getByTestId('update-now')).toBeEnabled();
-  expect(packageRequests).toEqual([]);
+  expect(await standIn(page)).toEqual({ handed: [], settingsOpened: 1 });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(300);
   await screenshot(page, 'update-sheet-failed-dark');
 
-  // A normal sheet goes on a tap outside it.
-  await page.mouse.click(200, 80);
+  // Allowed now: downloaded again, verified and handed over whole; the sheet closes.
+  await allowInstalls(page, true);
+  await page.getByTestId('update-now').click();
   await expect(sheet(page)).toHaveCount(0);
+  expect((await standIn(page)).handed).toEqual([
+    {
+      path: '/quarvent-update/quarvent-assets-update.apk',
+      size: manifest.sizeBytes,
+      sha256: manifest.sha256,
+    },
+  ]);
 });
 
 test('a forced minimum has no Later and stays up on a tap outside or Escape', async ({ page }) => {
+  await lendInstallChannel(page);
   await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 2 });
   await signIn(page);
 
@@ -92,9 +184,17 @@ test('a forced minimum has no Later and stays up on a tap outside or Escape', as
   await expect(sheet(page)).toBeVisible();
   await screenshot(page, 'update-sheet-forced');
   await expectNoSeriousA11yIssues(page);
+
+  // A normal sheet goes on a tap outside it.
+  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 0 });
+  await page.reload();
+  await expect(sheet(page).getByText(EN.available)).toBeVisible();
+  await page.mouse.click(200, 80);
+  await expect(sheet(page)).toHaveCount(0);
 });
 
 test('Later snoozes that version until the next local day', async ({ page }) => {
+  await lendInstallChannel(page);
   // Two days back, so the sandbox's tokens stay valid for the page's clock.
   const day = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
   const next = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);

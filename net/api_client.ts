@@ -45,6 +45,11 @@ type JsonMap = Record<string, unknown>;
 /** Per-request extras of a write, e.g. the `Idempotency-Key` of a request that may be sent again. */
 export interface WriteOptions {
   headers?: Record<string, string>;
+  /**
+   * The caller's work has ended (its session, say): the exchange is abandoned and no later step
+   * (a transport retry, a refresh and repeat on 401, the expiry handling) is taken for it.
+   */
+  signal?: AbortSignal;
 }
 
 /**
@@ -60,6 +65,23 @@ interface Lease {
 
 const MAX_LEASE_USES = 32;
 const URI_CACHE_SIZE = 256;
+
+/** The caller gave up on the request: no answer is taken, as with a lost connection. */
+function abandoned(method: string, uri: string): ApiException {
+  return new ApiException({
+    message: 'Request abandoned',
+    code: 'NETWORK',
+    status: null,
+    method,
+    uri,
+    cause: 'aborted by the caller',
+  });
+}
+
+/** Read afresh after every wait (a plain property read would be narrowed away). */
+function ended(caller: AbortSignal | undefined): boolean {
+  return caller?.aborted === true;
+}
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -212,10 +234,22 @@ export class ApiClient {
    * Overlapping identical GETs share one request. `fresh` is for a read that follows a write:
    * it never joins a request that started before it, and later identical GETs join it instead.
    */
-  get(path: string, options: { fresh?: boolean } = {}): Promise<unknown> {
+  get(path: string, options: { fresh?: boolean; signal?: AbortSignal } = {}): Promise<unknown> {
     // A failure before the exchange (bad URI, token provider) still arrives as a rejection.
     try {
-      return this._dedupGet(this._uri(path), options.fresh === true);
+      const uri = this._uri(path);
+      // A read that its caller may abandon is its own: no one else's may end with it.
+      if (options.signal) {
+        const signal = options.signal;
+        return this._exec(
+          'GET',
+          uri,
+          (http, s) => http.send({ method: 'GET', url: uri, headers: this._headers(), signal: s }),
+          undefined,
+          signal,
+        );
+      }
+      return this._dedupGet(uri, options.fresh === true);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -226,7 +260,7 @@ export class ApiClient {
     body?: Record<string, unknown>,
     options: WriteOptions = {},
   ): Promise<unknown> {
-    return this._json('POST', this._uri(path), body ?? {}, options.headers);
+    return this._json('POST', this._uri(path), body ?? {}, options.headers, options.signal);
   }
 
   async put(path: string, body: Record<string, unknown>): Promise<unknown> {
@@ -237,7 +271,7 @@ export class ApiClient {
     fields: Record<string, string>,
     options: WriteOptions = {},
   ): Promise<unknown> {
-    return this._multipart(fields, null, undefined, options.headers);
+    return this._multipart(fields, null, undefined, options.headers, options.signal);
   }
 
   async uploadFile(
@@ -245,7 +279,7 @@ export class ApiClient {
     fields: Record<string, string>,
     options: UploadOptions = {},
   ): Promise<unknown> {
-    return this._multipart(fields, path, options.onProgress, options.headers);
+    return this._multipart(fields, path, options.onProgress, options.headers, options.signal);
   }
 
   /** The time limit of an upload carrying `bytes` of file: the common one plus its transfer. */
@@ -337,16 +371,22 @@ export class ApiClient {
     uri: string,
     body: JsonMap,
     extra?: Record<string, string>,
+    caller?: AbortSignal,
   ): Promise<unknown> {
     const text = JSON.stringify(body);
-    return this._exec(method, uri, (http, signal) =>
-      http.send({
-        method,
-        url: uri,
-        headers: extra ? { ...extra, ...this._headers() } : this._headers(),
-        body: text,
-        signal,
-      }),
+    return this._exec(
+      method,
+      uri,
+      (http, signal) =>
+        http.send({
+          method,
+          url: uri,
+          headers: extra ? { ...extra, ...this._headers() } : this._headers(),
+          body: text,
+          signal,
+        }),
+      undefined,
+      caller,
     );
   }
 
@@ -355,6 +395,7 @@ export class ApiClient {
     path: string | null,
     onProgress?: UploadProgress,
     extra?: Record<string, string>,
+    caller?: AbortSignal,
   ): Promise<unknown> {
     const uri = this._uri('/mobile/issues');
     const limitMs = path === null ? undefined : this.uploadLimitMs(await this._sizeOrZero(path));
@@ -383,6 +424,7 @@ export class ApiClient {
         });
       },
       limitMs,
+      caller,
     );
   }
 
@@ -400,15 +442,17 @@ export class ApiClient {
     uri: string,
     send: SendAction,
     limitOverrideMs?: number,
+    caller?: AbortSignal,
   ): Promise<unknown> {
     const limitMs = limitOverrideMs ?? (method === 'GET' ? this.getLimitMs : this.otherLimitMs);
     try {
-      let res = await this._sendWithTransportRetry(method, uri, send, limitMs);
-      if (res.status === 401) {
+      let res = await this._sendWithTransportRetry(method, uri, send, limitMs, caller);
+      if (res.status === 401 && !ended(caller)) {
+        // A refresh or an expiry would act on whatever session is current, not the caller's.
         if (await this._tryRefresh()) {
-          res = await this._sendWithTransportRetry(method, uri, send, limitMs);
+          res = await this._sendWithTransportRetry(method, uri, send, limitMs, caller);
         }
-        if (res.status === 401) this._notifyExpired();
+        if (res.status === 401 && !ended(caller)) this._notifyExpired();
       }
       return this._decode(res, method, uri);
     } catch (e) {
@@ -443,9 +487,10 @@ export class ApiClient {
     uri: string,
     send: SendAction,
     limitMs: number,
+    caller?: AbortSignal,
   ): Promise<HttpResponse> {
     try {
-      return await this._sendOnce(method, uri, send, limitMs);
+      return await this._sendOnce(method, uri, send, limitMs, caller);
     } catch (e) {
       if (
         method === 'GET' &&
@@ -453,7 +498,7 @@ export class ApiClient {
         (e.code === 'TIMEOUT' || e.code === 'NETWORK')
       ) {
         await new Promise<void>((resolve) => setTimeout(resolve, this.transportRetryDelayMs));
-        return this._sendOnce(method, uri, send, limitMs);
+        return this._sendOnce(method, uri, send, limitMs, caller);
       }
       throw e;
     }
@@ -464,12 +509,22 @@ export class ApiClient {
     uri: string,
     send: SendAction,
     limitMs: number,
+    caller?: AbortSignal,
   ): Promise<HttpResponse> {
+    if (caller?.aborted) throw abandoned(method, uri);
     const lease = this._lease();
     let timedOut: ApiException | null = null;
     let deadline: Deadline | undefined;
+    let onAbort: (() => void) | null = null;
     try {
       return await new Promise<HttpResponse>((resolve, reject) => {
+        if (caller) {
+          onAbort = () => {
+            reject(abandoned(method, uri));
+            lease.controller.abort();
+          };
+          caller.addEventListener('abort', onAbort, { once: true });
+        }
         deadline = this.deadlines.add(limitMs, () => {
           timedOut = new ApiException({
             message: 'Request timed out',
@@ -500,6 +555,7 @@ export class ApiClient {
       throw failure;
     } finally {
       if (deadline) this.deadlines.remove(deadline);
+      if (onAbort) caller?.removeEventListener('abort', onAbort);
       this._giveBack(lease);
     }
   }

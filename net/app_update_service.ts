@@ -7,6 +7,7 @@ import { format } from 'date-fns/format';
 import { HttpClient, HttpClientError } from './http_client';
 import type { Preferences } from './preferences';
 import { UpdateManifest } from './update_manifest';
+import { isRedirect, RedirectRefusedError, redirectTarget } from './update_redirects';
 
 export {
   decodeJson,
@@ -14,6 +15,7 @@ export {
   isLoopbackHost,
   UpdateManifest,
 } from './update_manifest';
+export { RedirectRefusedError } from './update_redirects';
 
 export enum UpdateDecision {
   none = 'none',
@@ -195,6 +197,14 @@ class _AttemptSignal extends Error {
   }
 }
 
+/** The install that owned a download gave it up (a sheet for another version took over). */
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('download cancelled');
+    this.name = 'DownloadCancelled';
+  }
+}
+
 /** A time limit of the manifest request or of a download ran out. */
 export class TimeoutError extends Error {
   constructor(message: string) {
@@ -266,6 +276,10 @@ export const UPDATE_LOG_TAG = '[quarvent-update] ';
 
 const PREF_PREFIX = 'app_update';
 const MAX_ATTEMPTS = 4;
+/** A manifest is a few hundred bytes; a longer answer is refused unread. */
+export const MANIFEST_MAX_BYTES = 64 * 1024;
+/** The largest package a manifest may announce, unless the deployment sets another. */
+export const DEFAULT_MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
 
 export interface UpdateLimits {
   manifestMs: number;
@@ -297,6 +311,8 @@ export interface AppUpdateServiceDeps {
    * `iosGuidance` and never an installable `available`.
    */
   installsPackages: boolean;
+  /** A manifest announcing a bigger package is invalid. */
+  maxPackageBytes?: number;
   now?: () => Date;
   debugPrint?: (line: string) => void;
   sleep?: (ms: number) => Promise<void>;
@@ -376,17 +392,33 @@ export class AppUpdateService {
 
   async _fetchManifest(): Promise<UpdateManifest | null> {
     const controller = new AbortController();
-    const exchange = this.deps.http.send({
-      method: 'GET',
-      url: this.deps.manifestUrl,
-      headers: { accept: 'application/json' },
-      signal: controller.signal,
-    });
-    const res = await withTimeout(exchange, this.limits.manifestMs, 'no manifest', () =>
-      controller.abort(),
-    );
+    const exchange = async () => {
+      for (let hop = 1, url = this.deps.manifestUrl; ; hop++) {
+        const res = await this.deps.http.send({
+          method: 'GET',
+          url,
+          headers: { accept: 'application/json' },
+          signal: controller.signal,
+          redirect: 'manual',
+          maxBodyBytes: MANIFEST_MAX_BYTES,
+        });
+        if (!isRedirect(res.status)) return res;
+        url = redirectTarget(url, res.headers['location'] ?? null, res.status, hop);
+      }
+    };
+    let res;
+    try {
+      res = await withTimeout(exchange(), this.limits.manifestMs, 'no manifest', () =>
+        controller.abort(),
+      );
+    } catch (e) {
+      if (e instanceof RedirectRefusedError) return null;
+      throw e;
+    }
     if (res.status !== 200) return null;
-    return UpdateManifest.decode(res.bodyText);
+    return UpdateManifest.decode(res.bodyText, {
+      maxSizeBytes: this.deps.maxPackageBytes ?? DEFAULT_MAX_PACKAGE_BYTES,
+    });
   }
 
   /** The build number as a decimal integer; null when the platform has none or it does not parse. */
@@ -433,6 +465,7 @@ export class AppUpdateService {
     manifest: UpdateManifest,
     directory: string,
     onProgress: (received: number, total: number) => void,
+    signal?: AbortSignal,
   ): Promise<string> {
     const { files } = this.deps;
     const file = joinPath(directory, UPDATE_PARTIAL_FILE);
@@ -442,11 +475,16 @@ export class AppUpdateService {
     let lastStatus: number | null = null;
     let lastError: string | null = null;
 
-    const failure = (code: UpdateFlowCode, cause: string | null, received: number) =>
+    const failure = (
+      code: UpdateFlowCode,
+      cause: string | null,
+      received: number,
+      status: number | null = lastStatus,
+    ) =>
       new UpdateFlowException({
         code,
         cause,
-        httpStatus: lastStatus,
+        httpStatus: status,
         uri: url,
         received,
         expected: size,
@@ -458,9 +496,17 @@ export class AppUpdateService {
       throw e;
     };
 
+    const cancelled = async (): Promise<never> => {
+      await _deleteQuietly(files, file);
+      throw new DownloadCancelled();
+    };
+
     for (let n = 1; n <= MAX_ATTEMPTS; n++) {
+      if (signal?.aborted) return await cancelled();
       const last = n === MAX_ATTEMPTS;
       const client = this.deps.downloadClient();
+      const stop = () => client.close();
+      signal?.addEventListener('abort', stop);
       let writer: FileWriter | null = null;
       let pauseAfter = false;
       try {
@@ -499,6 +545,7 @@ export class AppUpdateService {
             client.close(),
           );
           if (chunk === null) break;
+          if (signal?.aborted) throw new DownloadCancelled();
           await writer.write(chunk);
           const received = offset + chunk.length;
           onProgress(received, size);
@@ -539,6 +586,10 @@ export class AppUpdateService {
       } catch (e) {
         await closeQuietly(writer);
         if (e instanceof UpdateFlowException) throw e;
+        if (signal?.aborted) return await cancelled();
+        if (e instanceof RedirectRefusedError) {
+          return await giveUp(failure('downloadHttp', e.message, offset, e.status));
+        }
         lastError = errorLine(e);
         if (e instanceof _AttemptSignal && e.discardPartial) {
           await _deleteQuietly(files, file);
@@ -547,6 +598,7 @@ export class AppUpdateService {
         if (last) return await giveUp(failure('download', lastError, offset));
         pauseAfter = true;
       } finally {
+        signal?.removeEventListener('abort', stop);
         client.close();
       }
       if (pauseAfter) await this.sleep(n * this.limits.pauseStepMs);

@@ -1,7 +1,7 @@
 // The asset register's only gateway to the WMS API: one operation per endpoint.
 import { format } from 'date-fns/format';
 
-import type { ApiClient } from './api_client';
+import type { ApiClient, WriteOptions } from './api_client';
 import {
   _data,
   _intOr,
@@ -102,15 +102,23 @@ export interface RepairTicketResult {
 export interface InspectionAnswer {
   readonly itemId: string;
   readonly result: string;
+  /** What is wrong with a failed item; sent only when there is some. */
+  readonly note?: string;
 }
 
 /** `idempotencyKey`: the same key on a repeat lets the server answer without a second record. */
 export interface SendOptions {
   readonly idempotencyKey?: string;
+  /** Ends the request and its read-back when the work it belongs to has ended. */
+  readonly signal?: AbortSignal;
 }
 
-function writeOptions(send: SendOptions): { headers?: Record<string, string> } {
-  return send.idempotencyKey ? { headers: { 'Idempotency-Key': send.idempotencyKey } } : {};
+function writeOptions(send: SendOptions): WriteOptions {
+  const out: WriteOptions = send.idempotencyKey
+    ? { headers: { 'Idempotency-Key': send.idempotencyKey } }
+    : {};
+  if (send.signal) out.signal = send.signal;
+  return out;
 }
 
 /** `fresh`: the read follows a write and must not join a request that started before it. */
@@ -258,13 +266,17 @@ export class AssetsService {
   ): Promise<SubmitResult> {
     const body: JsonMap = {
       template_id: templateId,
-      results: results.map((r) => ({ item_id: r.itemId, result: r.result })),
+      results: results.map((r) =>
+        r.note
+          ? { item_id: r.itemId, result: r.result, note: r.note }
+          : { item_id: r.itemId, result: r.result },
+      ),
     };
     if (force) body.force = true;
     const path = `/assets/assets/${idSegment(assetId)}/inspections`;
     const p = _data(await this.api.post(path, body, writeOptions(send)));
     const id = _str(p.id) ?? '';
-    if (id !== '') {
+    if (id !== '' && send.signal?.aborted !== true) {
       try {
         const rows = await this.fetchInspections(assetId, 1, { fresh: true });
         const first = rows[0];
@@ -287,6 +299,7 @@ export class AssetsService {
     const p = _data(await this.api.post(path, {}, writeOptions(send)));
     let verified = false;
     try {
+      if (send.signal?.aborted) throw new Error('abandoned');
       const rows = await this.fetchInspections(assetId, 5, { fresh: true });
       verified = rows.some((r) => r.id === inspectionId && r.repairTicketId !== null);
     } catch {

@@ -3,10 +3,16 @@
 
 import { HttpClientError } from './http_client';
 import type { DownloadClient, DownloadResponse } from './app_update_service';
+import { isRedirect, redirectTarget } from './update_redirects';
 
 type StreamingFetch = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: {
+    method: 'GET';
+    headers: Record<string, string>;
+    signal: AbortSignal;
+    redirect: 'manual';
+  },
 ) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
@@ -32,10 +38,24 @@ export function createFetchDownloadClient(fetchFn: StreamingFetch): DownloadClie
   return {
     async get(url, headers): Promise<DownloadResponse> {
       let res: Awaited<ReturnType<StreamingFetch>>;
-      try {
-        res = await fetchFn(url, { method: 'GET', headers, signal: controller.signal });
-      } catch (e) {
-        throw new HttpClientError(describe(e));
+      // Each hop is judged before it is taken (RedirectRefusedError ends the download).
+      for (let hop = 1, at = url; ; hop++) {
+        try {
+          res = await fetchFn(at, {
+            method: 'GET',
+            headers,
+            signal: controller.signal,
+            redirect: 'manual',
+          });
+        } catch (e) {
+          throw new HttpClientError(describe(e));
+        }
+        if (!isRedirect(res.status)) break;
+        res.body
+          ?.getReader()
+          .cancel()
+          .catch(() => undefined);
+        at = redirectTarget(at, res.headers.get('location'), res.status, hop);
       }
       const reader = res.body ? res.body.getReader() : null;
       cancelBody = () => {

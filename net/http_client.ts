@@ -7,6 +7,10 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** 'manual' hands back a redirect for the caller to judge instead of following it. */
+  redirect?: 'follow' | 'manual';
+  /** A longer body fails the exchange with ResponseTooLargeError, whatever the headers say. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -52,6 +56,43 @@ export class HttpClientError extends Error {
   }
 }
 
+/** The answer's body is longer than the request allowed. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`response body over ${limit} bytes`);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
+/** The body as text, read no further than `limit` bytes. */
+async function limitedText(res: Response, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new ResponseTooLargeError(limit);
+  }
+  if (!res.body) {
+    const text = await res.text();
+    if (new TextEncoder().encode(text).length > limit) throw new ResponseTooLargeError(limit);
+    return text;
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let total = 0;
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    total += step.value.length;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new ResponseTooLargeError(limit);
+    }
+    text += decoder.decode(step.value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** Reads a local file for a multipart part; every platform brings its own. */
 export interface FileReader {
   size(path: string): Promise<number>;
@@ -94,13 +135,19 @@ export function createFetchHttpClient(opts: FetchHttpClientOptions = {}): HttpCl
   const doFetch = (url: string, init: RequestInit): Promise<Response> =>
     (opts.fetch ?? globalThis.fetch)(url, init);
 
-  async function exchange(url: string, init: RequestInit): Promise<HttpResponse> {
+  async function exchange(
+    url: string,
+    init: RequestInit,
+    maxBodyBytes?: number,
+  ): Promise<HttpResponse> {
     let res: Response;
     let bodyText: string;
     try {
       res = await doFetch(url, init);
-      bodyText = await res.text();
+      bodyText =
+        maxBodyBytes === undefined ? await res.text() : await limitedText(res, maxBodyBytes);
     } catch (e) {
+      if (e instanceof ResponseTooLargeError) throw e;
       throw new HttpClientError(errorText(e));
     }
     // Headers are copied only when someone reads them; most callers never do.
@@ -119,12 +166,17 @@ export function createFetchHttpClient(opts: FetchHttpClientOptions = {}): HttpCl
     ...(files ? { fileSize: (path: string) => files.size(path) } : {}),
 
     send(req: HttpRequest): Promise<HttpResponse> {
-      return exchange(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: req.signal,
-      });
+      return exchange(
+        req.url,
+        {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: req.signal,
+          ...(req.redirect ? { redirect: req.redirect } : {}),
+        },
+        req.maxBodyBytes,
+      );
     },
 
     async sendMultipart(req: MultipartRequest): Promise<HttpResponse> {

@@ -84,6 +84,10 @@ function noteText(v: unknown): string {
 
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
+export interface ManifestLimits {
+  maxSizeBytes?: number;
+}
+
 export class UpdateManifest {
   private constructor(
     readonly versionName: string,
@@ -99,8 +103,11 @@ export class UpdateManifest {
     Object.freeze(this);
   }
 
-  /** A manifest when every rule holds, else null; rules run in the order of the published format. */
-  static tryParse(json: unknown): UpdateManifest | null {
+  /**
+   * A manifest when every rule holds, else null; rules run in the order of the published format.
+   * `maxSizeBytes` bounds what "sizeBytes" may announce.
+   */
+  static tryParse(json: unknown, limits: ManifestLimits = {}): UpdateManifest | null {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     const m = json as Record<string, unknown>;
     const { versionName, versionCode, apkUrl, sizeBytes, sha256 } = m;
@@ -108,6 +115,7 @@ export class UpdateManifest {
     if (!isJsonInteger(versionCode) || versionCode <= 0) return null;
     if (typeof apkUrl !== 'string' || !isAcceptedPackageUrl(apkUrl)) return null;
     if (!isJsonInteger(sizeBytes) || sizeBytes <= 0) return null;
+    if (limits.maxSizeBytes !== undefined && sizeBytes > limits.maxSizeBytes) return null;
     if (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) return null;
     let minSupported = 0;
     if ('minSupportedCode' in m) {
@@ -129,8 +137,8 @@ export class UpdateManifest {
   }
 
   /** The manifest in a response body; throws SyntaxError when the body is not JSON. */
-  static decode(text: string): UpdateManifest | null {
-    return UpdateManifest.tryParse(decodeJson(text));
+  static decode(text: string, limits: ManifestLimits = {}): UpdateManifest | null {
+    return UpdateManifest.tryParse(decodeJson(text), limits);
   }
 
   /** Release notes for a UI language, with the fall-backs; may be empty. */

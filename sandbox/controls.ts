@@ -222,9 +222,14 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
 
       control('notice', (body) => {
         const user = userOf(body);
+        // Oldest first, as the app picks the organisation it opens with.
         const orgs = (
           deps.db
-            .prepare('SELECT org_id FROM platform_memberships WHERE user_id = ? ORDER BY org_id')
+            .prepare(
+              `SELECT m.org_id FROM platform_memberships m
+               JOIN platform_organizations o ON o.id = m.org_id
+               WHERE m.user_id = ? ORDER BY o.created_at IS NULL, o.created_at, o.id`,
+            )
             .all(user.id) as { org_id: string }[]
         ).map((r) => r.org_id);
         const orgId = str(body, 'org') ?? orgs[0];

@@ -179,6 +179,59 @@ describe('package with Range', () => {
   });
 });
 
+describe('package validators and If-Range', () => {
+  let url: string;
+  let etag: string;
+  let modified: string;
+  beforeAll(async () => {
+    const m = await manifest();
+    url = String(m.apkUrl);
+    const head = await fetch(url, { method: 'HEAD' });
+    etag = head.headers.get('etag') ?? '';
+    modified = head.headers.get('last-modified') ?? '';
+    expect(etag).toBe(`"${String(m.sha256)}"`);
+    expect(new Date(modified).toUTCString()).toBe(modified);
+  });
+
+  it.each<[string, number, () => string]>([
+    ['the current entity tag', 206, () => etag],
+    ['the current Last-Modified date', 206, () => modified],
+    ['another entity tag', 200, () => `"${'0'.repeat(64)}"`],
+    ['the weak form of the current tag', 200, () => `W/${etag}`],
+    ['an earlier date', 200, () => new Date(Date.parse(modified) - 1000).toUTCString()],
+    ['something unreadable', 200, () => 'yesterday'],
+  ])('a resume with If-Range naming %s answers %i', async (_name, status, value) => {
+    const res = await fetch(url, { headers: { range: 'bytes=1000-', 'if-range': value() } });
+    expect(res.status).toBe(status);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length).toBe(status === 206 ? SIZE - 1000 : SIZE);
+    expect(res.headers.get('etag')).toBe(etag);
+  });
+
+  it('a resume across a change of the package gets the new one whole', async () => {
+    const before = await fetch(url, { headers: { range: 'bytes=0-999' } });
+    const oldTag = before.headers.get('etag')!;
+    await before.arrayBuffer();
+    await sb.close();
+    sb = await startTestSandbox({ packageSize: SIZE + 7, updateVersionCode: 7 }, sb.dataDir);
+    const m = await manifest();
+    expect(String(m.apkUrl).endsWith(new URL(url).pathname)).toBe(true);
+    const resumed = await fetch(String(m.apkUrl), {
+      headers: { range: 'bytes=1000-', 'if-range': oldTag },
+    });
+    expect(resumed.status).toBe(200);
+    const body = Buffer.from(await resumed.arrayBuffer());
+    expect(createHash('sha256').update(body).digest('hex')).toBe(m.sha256);
+    expect(resumed.headers.get('etag')).not.toBe(oldTag);
+    await sb.close();
+    sb = await startTestSandbox({
+      packageSize: SIZE,
+      updateVersionCode: 7,
+      updateVersionName: '1.7.0',
+    });
+  });
+});
+
 describe('parseRange', () => {
   it.each([
     [undefined, null],

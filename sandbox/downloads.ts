@@ -153,6 +153,18 @@ export function registerDownloadFace(app: FastifyInstance, deps: DownloadDeps): 
   app.get('/help/*', help);
 }
 
+/**
+ * Whether a resumed request's If-Range still names this package: a strong entity tag equal to
+ * ours, or exactly our Last-Modified date. A weak tag never matches; an unreadable one neither.
+ */
+function ifRangeHolds(value: string, etag: string, lastModifiedMs: number): boolean {
+  const v = value.trim();
+  if (v.startsWith('W/')) return false;
+  if (v.startsWith('"')) return v === etag;
+  const date = Date.parse(v);
+  return !Number.isNaN(date) && date === Math.floor(lastModifiedMs / 1000) * 1000;
+}
+
 function sendPackage(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -160,10 +172,20 @@ function sendPackage(
   faults: Faults,
 ): FastifyReply {
   const rule = faults.packageRule;
-  const header = request.headers.range;
+  // Validators, so a resumed download can tell that the package changed under its address.
+  const etag = `"${pkg.sha256}"`;
+  const modifiedMs = fs.statSync(pkg.file).mtimeMs;
+  const raw = request.headers['if-range'];
+  const ifRange = Array.isArray(raw) ? raw.join(', ') : raw;
+  const header =
+    ifRange === undefined || ifRangeHolds(ifRange, etag, modifiedMs)
+      ? request.headers.range
+      : undefined;
   const range = rule.ignoreRange ? null : parseRange(header, pkg.size);
   reply
     .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', new Date(modifiedMs).toUTCString())
     .header('content-type', 'application/vnd.android.package-archive');
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${pkg.size}`).send();

@@ -93,6 +93,30 @@ describe('notice control', () => {
   });
 
   it.each([
+    ['lands in the organisation the app opens with (the oldest)', undefined, ORG.ridgeway],
+    ['lands in the organisation given', ORG.harbor, ORG.harbor],
+  ])('for a member of two organisations %s', async (_name, org, expected) => {
+    const dual = (await signIn(sb.client(), 'dual@quarvent.test')).access_token;
+    const count = (o: string) =>
+      fetch(`${sb.urls.wmsApi}/notifications/unread-count?app=assets`, {
+        headers: { authorization: `Bearer ${dual}`, 'x-organization-id': o },
+      })
+        .then(json)
+        .then((b) => (b.data as { unread: number }).unread);
+    const before = [await count(ORG.ridgeway), await count(ORG.harbor)];
+    const res = await sb.control('notice', {
+      email: 'dual@quarvent.test',
+      title: 'Reefer 2 above set point',
+      ...(org ? { org } : {}),
+    });
+    expect(res.status).toBe(200);
+    const after = [await count(ORG.ridgeway), await count(ORG.harbor)];
+    expect(after).toEqual(
+      expected === ORG.ridgeway ? [before[0]! + 1, before[1]] : [before[0], before[1]! + 1],
+    );
+  });
+
+  it.each([
     [{ title: 'x' }],
     [{ email: 'ana@quarvent.test' }],
     [{ email: 'ana@quarvent.test', title: 'x', org: ORG.harbor }],

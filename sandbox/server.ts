@@ -142,7 +142,14 @@ async function newFace(
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.webOrigins)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['content-range', 'content-length', 'x-supabase-api-version', 'accept-ranges'],
+    exposedHeaders: [
+      'content-range',
+      'content-length',
+      'x-supabase-api-version',
+      'accept-ranges',
+      'etag',
+      'last-modified',
+    ],
     maxAge: 600,
   });
   app.addHook('onRequest', faults.hook(name, envelope));

@@ -1,6 +1,7 @@
 // npm run bench:bundle: exports the browser and Android builds into a temporary folder and
 // prints what they weigh against the budgets below. It prints figures; it does not fail on them.
-// `-- --by-package` also prints where the web bundle's bytes come from (from its source map).
+// `-- --by-package` also prints where the bytes of the web bundle and of the Hermes bundle come
+// from (from their source maps; the Hermes view needs one more Android export, with maps).
 // `-- --clear` empties Metro's cache first (for a changed transform setting; changed
 // EXPO_PUBLIC_* settings clear it by themselves).
 import { spawnSync } from 'node:child_process';
@@ -8,7 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { byPackage, bytesBySource } from './bundle_map.mjs';
+import { byPackage, bytesBySource, hermesBytesBySource } from './bundle_map.mjs';
 import { exportCache, root } from './lib.mjs';
 
 const KB = 1000;
@@ -18,9 +19,12 @@ const MB = 1000 * 1000;
 const BUDGET = {
   webRaw: 1.7 * MB,
   webGzip: 440 * KB,
-  hermes: 3.6 * MB,
-  // One icon font (MaterialCommunityIcons); every other set stays out of the export.
-  fonts: 1.35 * MB,
+  // Every screen; 0.9 times the 3.88 MB floor of an app that only imports the libraries.
+  hermes: 3.49 * MB,
+  // One icon font (MaterialCommunityIcons), cut at export to the glyphs the app names; every
+  // other set stays out of the export.
+  fonts: 64 * KB,
+  androidFonts: 64 * KB,
   // Logo, app icon and the two sign-in scenes.
   pictures: 250 * KB,
 };
@@ -62,6 +66,22 @@ function mainBundle(outDir, platform, ext) {
   return files.reduce((a, b) => (b.bytes > a.bytes ? b : a));
 }
 
+/** The Android export names its assets by hash; its metadata keeps their extensions. */
+function androidAssets(outDir) {
+  const meta = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
+  return meta.fileMetadata.android.assets.map((a) => ({
+    path: `${a.path}.${a.ext}`,
+    bytes: statSync(path.join(outDir, a.path)).size,
+  }));
+}
+
+function printByPackage(title, sizes) {
+  console.log(`\n${title}:`);
+  for (const [name, bytes] of byPackage(sizes).slice(0, 25)) {
+    console.log(`   ${human(bytes).padStart(10)}  ${name}`);
+  }
+}
+
 function human(bytes) {
   return bytes >= MB ? `${(bytes / MB).toFixed(2)} MB` : `${(bytes / KB).toFixed(1)} KB`;
 }
@@ -91,6 +111,7 @@ try {
   const hermes = mainBundle(androidDir, 'android', '.hbc');
   const shipped = filesUnder(webDir);
   const fonts = shipped.filter((f) => FONT.test(f.path));
+  const androidFonts = androidAssets(androidDir).filter((f) => FONT.test(f.path));
   const pictures = shipped.filter((f) => PICTURE.test(f.path));
   const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
 
@@ -102,6 +123,7 @@ try {
     line('web main bundle, gzipped', webGzip, BUDGET.webGzip),
     line('Hermes bundle', hermes.bytes, BUDGET.hermes),
     line(`web fonts (${fonts.length})`, sum(fonts), BUDGET.fonts),
+    line(`Android fonts (${androidFonts.length})`, sum(androidFonts), BUDGET.androidFonts),
     line(`web pictures (${pictures.length})`, sum(pictures), BUDGET.pictures),
   ].filter(Boolean).length;
 
@@ -112,10 +134,18 @@ try {
   if (perPackage) {
     const code = readFileSync(web.path, 'utf8');
     const map = JSON.parse(readFileSync(`${web.path}.map`, 'utf8'));
-    console.log('\nWeb main bundle by package (minified bytes):');
-    for (const [name, bytes] of byPackage(bytesBySource(code, map)).slice(0, 25)) {
-      console.log(`   ${human(bytes).padStart(10)}  ${name}`);
-    }
+    printByPackage('Web main bundle by package (minified bytes)', bytesBySource(code, map));
+
+    // With maps, the compiler moves its debug information out of the bundle into the map, so
+    // this bundle is smaller than the one measured above; the shares are what this view is for.
+    const mappedDir = path.join(tmp, 'android-maps');
+    exportTo('android', mappedDir, false, ['--source-maps']);
+    const mapped = mainBundle(mappedDir, 'android', '.hbc');
+    const hermesMap = JSON.parse(readFileSync(`${mapped.path}.map`, 'utf8'));
+    printByPackage(
+      `Hermes bundle by package (bytecode bytes; ${human(mapped.bytes)} without debug information)`,
+      hermesBytesBySource(hermesMap, mapped.bytes),
+    );
   }
   console.log(
     over ? `\n${over} figure(s) over budget (marked !!).` : '\nEvery figure is within its budget.',

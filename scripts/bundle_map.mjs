@@ -66,3 +66,29 @@ export function byPackage(sizes) {
   }
   return [...out].sort((a, b) => b[1] - a[1]);
 }
+
+/**
+ * Bytecode bytes per source file of a Hermes bundle, from the map the compiler writes beside
+ * it: one line whose columns are offsets into the bytecode. What no function covers (the string
+ * table, function headers, the file header) counts as "(strings, tables, headers)".
+ */
+export function hermesBytesBySource(map, fileBytes) {
+  const sizes = new Map();
+  const add = (key, n) => n > 0 && sizes.set(key, (sizes.get(key) ?? 0) + n);
+  let col = 0;
+  let source = 0;
+  let from = null;
+  let owner = null;
+  for (const segment of (map.mappings.split(';')[0] ?? '').split(',')) {
+    if (segment === '') continue;
+    const f = fields(segment);
+    col += f[0];
+    if (owner !== null) add(owner, col - from);
+    if (f.length >= 4) source += f[1];
+    from = col;
+    owner = f.length >= 4 ? (map.sources[source] ?? '(unmapped)') : '(unmapped)';
+  }
+  const covered = [...sizes.values()].reduce((a, b) => a + b, 0);
+  add('(strings, tables, headers)', fileBytes - covered);
+  return sizes;
+}

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { FULL_GLYPH_MAP, usedGlyphs } from './icon_glyphs.cjs';
+import { FULL_FONT, FULL_GLYPH_MAP, usedGlyphs } from './icon_glyphs.cjs';
 
 describe('the icon glyphs an export keeps', () => {
   let dir: string;
@@ -56,6 +56,81 @@ describe('the icon glyphs an export keeps', () => {
     expect(resolve('development', FULL_GLYPH_MAP).filePath).toBe(FULL_GLYPH_MAP);
   });
 });
+
+/** The code points a TrueType font maps to glyphs (its cmap, format 4 or 12). */
+function cmapCodePoints(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i++) {
+    const rec = 12 + i * 16;
+    if (font.toString('latin1', rec, rec + 4) === 'cmap') cmap = font.readUInt32BE(rec + 8);
+  }
+  if (cmap < 0) throw new Error('no cmap');
+  const out = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const at = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
+    const format = font.readUInt16BE(at);
+    if (format === 12) {
+      const groups = font.readUInt32BE(at + 12);
+      for (let g = 0; g < groups; g++) {
+        const start = font.readUInt32BE(at + 16 + g * 12);
+        const end = font.readUInt32BE(at + 20 + g * 12);
+        for (let c = start; c <= end; c++) out.add(c);
+      }
+    } else if (format === 4) {
+      const segs = font.readUInt16BE(at + 6) / 2;
+      for (let sgm = 0; sgm < segs; sgm++) {
+        const end = font.readUInt16BE(at + 14 + sgm * 2);
+        const start = font.readUInt16BE(at + 16 + segs * 2 + sgm * 2);
+        for (let c = start; c <= end && c !== 0xffff; c++) out.add(c);
+      }
+    }
+  }
+  return out;
+}
+
+describe('the icon font an export ships', () => {
+  it('holds exactly the glyphs of the reduced map, in a small part of the full size', () => {
+    const before = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    let config: { resolver: { resolveRequest: AssetResolve } } | undefined;
+    try {
+      jest.isolateModules(() => {
+        config = jest.requireActual('../metro.config.js');
+      });
+    } finally {
+      process.env.NODE_ENV = before;
+    }
+    const context = {
+      resolveRequest: () => ({ type: 'assetFiles', filePaths: [FULL_FONT] }),
+    };
+    const [fontFile] = config!.resolver.resolveRequest(context, 'x', 'android').filePaths;
+    expect(fontFile).not.toBe(FULL_FONT);
+    expect(path.basename(fontFile)).toBe(path.basename(FULL_FONT));
+    // A dot folder would not be served by a static host.
+    expect(fontFile.split(path.sep).some((part) => part.startsWith('.'))).toBe(false);
+
+    const glyphMapFile = config!.resolver.resolveRequest(
+      { resolveRequest: () => ({ type: 'sourceFile', filePath: FULL_GLYPH_MAP }) },
+      'x',
+      'android',
+    ).filePath;
+    const map = JSON.parse(readFileSync(glyphMapFile!, 'utf8')) as Record<string, number>;
+    const font = readFileSync(fontFile);
+    expect([...cmapCodePoints(font)].sort((a, b) => a - b)).toEqual(
+      [...new Set(Object.values(map))].sort((a, b) => a - b),
+    );
+    expect(font.length).toBeLessThan(64 * 1000);
+    expect(font.length).toBeLessThan(readFileSync(FULL_FONT).length / 20);
+  });
+});
+
+type AssetResolve = (
+  context: { resolveRequest: () => { type: string; filePath?: string; filePaths?: string[] } },
+  name: string,
+  platform: string,
+) => { type: string; filePath?: string; filePaths: string[] };
 
 type ResolveRequest = (
   context: { resolveRequest: () => { type: string; filePath: string } },

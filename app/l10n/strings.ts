@@ -1,4 +1,5 @@
 import { assetStatusTexts, assetTypeTexts } from './texts/asset_labels';
+import { auditTexts } from './texts/audit';
 import {
   assetDetailTexts,
   assetsListTexts,
@@ -16,10 +17,12 @@ import type { Lang } from './texts/languages';
 import { loginTexts } from './texts/login';
 import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
+import { outboxFollowTexts } from './texts/outbox_follow';
 import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
+import { updateWebTexts } from './texts/update';
 
 export {
   isSupportedLanguage,
@@ -57,12 +60,15 @@ export const texts = {
   ...inboxTexts,
   ...notifPrefsTexts,
   ...updateTexts,
+  ...updateWebTexts,
   ...switcherTexts,
   ...moreTexts,
   ...languageThemeTexts,
   ...outboxTexts,
+  ...outboxFollowTexts,
   ...offlineTexts,
   ...dueTexts,
+  ...auditTexts,
   ...scanRoundTexts,
 } satisfies Record<string, Record<Lang, string>>;
 

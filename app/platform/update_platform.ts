@@ -68,3 +68,6 @@ export const updateDownloadClient = () => createFetchDownloadClient(expoFetch);
 
 /** Only Android installs a package itself; iOS users are sent to the platform's test app. */
 export const installsPackages = (): boolean => Platform.OS === 'android';
+
+/** What the guidance sheet tells a user where the app cannot install a package itself. */
+export const updateGuidanceKey = 'updateIosGuidance' as const;

@@ -1,18 +1,64 @@
+import { createHash } from 'node:crypto';
+
 import { UpdateChannel } from '../../net/app_update_service';
 import appJson from '../../app.json';
-import { installsPackages, updateChannelTransport, updatePackageInfo } from './update_platform.web';
+import {
+  installsPackages,
+  updateChannelTransport,
+  updateFiles,
+  updateFileSha256,
+  updatePackageInfo,
+  type InstallStandIn,
+} from './update_platform.web';
+
+const g = globalThis as { quarventInstallStandIn?: InstallStandIn };
+afterEach(() => {
+  delete g.quarventInstallStandIn;
+});
 
 describe('browser stand-in for the update platform', () => {
   it('reports the build number of the Android package, so the sandbox can publish "nothing newer"', async () => {
     expect(await updatePackageInfo.buildNumber()).toBe(String(appJson.expo.android.versionCode));
   });
 
-  it('follows the Android path but its install channel answers nothing', async () => {
-    expect(installsPackages()).toBe(true);
+  it('without a stand-in install channel it installs nothing and its channel answers nothing', async () => {
+    expect(installsPackages()).toBe(false);
     const channel = new UpdateChannel(updateChannelTransport);
     expect(await channel.cacheDir()).toBeNull();
     expect(await channel.canInstall()).toBe(false);
     expect(await channel.openInstallSettings()).toBe(false);
     expect(await channel.install('/x/quarvent-assets-update.apk')).toBe(false);
+  });
+
+  it('with one, a package written to the cache stand-in is hashed in script and handed over whole', async () => {
+    const handed: { path: string; sha: string }[] = [];
+    g.quarventInstallStandIn = {
+      canInstall: async () => true,
+      install: (path, bytes) => {
+        handed.push({ path, sha: createHash('sha256').update(bytes).digest('hex') });
+        return true;
+      },
+    };
+    expect(installsPackages()).toBe(true);
+    const channel = new UpdateChannel(updateChannelTransport);
+    const dir = (await channel.cacheDir())!;
+    const part = `${dir}/quarvent-assets-update.apk.part`;
+    const body = new Uint8Array(3 * 1024 * 1024 + 17).map((_v, i) => (i * 11) % 256);
+    const w = await updateFiles.open(part, 'truncate');
+    await w.write(body.subarray(0, 1_000_000));
+    await w.close();
+    const a = await updateFiles.open(part, 'append');
+    await a.write(body.subarray(1_000_000));
+    await a.close();
+    const sha = createHash('sha256').update(body).digest('hex');
+    expect(await updateFiles.length(part)).toBe(body.length);
+    expect(await updateFileSha256(part)).toBe(sha);
+
+    const apk = `${dir}/quarvent-assets-update.apk`;
+    await updateFiles.rename(part, apk);
+    expect(await channel.canInstall()).toBe(true);
+    expect(await channel.install(apk)).toBe(true);
+    expect(handed).toEqual([{ path: apk, sha }]);
+    expect(await channel.install(`${dir}/other.apk`)).toBe(false);
   });
 });

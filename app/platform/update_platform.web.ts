@@ -1,9 +1,11 @@
-// Browser stand-in for the phone's side of the in-app update. The browser build stands in for the
-// Android app: it checks the same manifest and offers the same sheet, but it has no install
-// channel (every answer is missing, so no download starts) and no file system.
-
+// Browser stand-in for the phone's side of the in-app update. A browser cannot install an app
+// package, so by default the check only says where to update (the guidance sheet). A page may
+// lend a stand-in install channel (`quarventInstallStandIn`, as the journeys do); the update
+// then runs as on the phone: the package downloads into an in-memory stand-in for the cache
+// folder, is hashed in script (there is no native digest here) and is handed to the stand-in.
 import {
   streamedFileSha256,
+  type FileWriter,
   type MethodChannel,
   type PackageInfo,
   type UpdateFiles,
@@ -12,21 +14,98 @@ import { createFetchDownloadClient } from '../../net/download_client';
 import appJson from '../../app.json';
 import { updateSha256 } from './update_sha256';
 
-export const updateChannelTransport: MethodChannel = {
-  invokeMethod: async () => undefined,
-};
+/** What a page lends as the install channel; every member may answer asynchronously. */
+export interface InstallStandIn {
+  canInstall?(): unknown;
+  openInstallSettings?(): unknown;
+  install(path: string, bytes: Uint8Array): unknown;
+}
 
-const noFiles = async (): Promise<never> => {
-  throw new Error('The browser build has no file system for packages');
-};
+function standIn(): InstallStandIn | null {
+  const s: unknown = (globalThis as { quarventInstallStandIn?: unknown }).quarventInstallStandIn;
+  if (typeof s !== 'object' || s === null) return null;
+  return typeof (s as InstallStandIn).install === 'function' ? (s as InstallStandIn) : null;
+}
+
+const CACHE_DIR = '/quarvent-update';
+
+/** The cache folder's stand-in: files as lists of chunks, gone with the page. */
+const memory = new Map<string, Uint8Array[]>();
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+function missing(path: string): Error {
+  return new Error(`no such file: ${path}`);
+}
 
 export const updateFiles: UpdateFiles = {
-  open: noFiles,
-  openRead: noFiles,
-  length: noFiles,
-  exists: async () => false,
-  delete: async () => undefined,
-  rename: noFiles,
+  async open(path, mode): Promise<FileWriter> {
+    if (mode === 'truncate' || !memory.has(path)) memory.set(path, []);
+    const chunks = memory.get(path)!;
+    return {
+      write: async (bytes) => void chunks.push(bytes.slice()),
+      close: async () => undefined,
+    };
+  },
+  async openRead(path) {
+    const chunks = memory.get(path);
+    if (!chunks) throw missing(path);
+    const bytes = joined(chunks);
+    let at = 0;
+    return {
+      read: async (length) => {
+        const chunk = bytes.subarray(at, at + length);
+        at += chunk.length;
+        return chunk;
+      },
+      close: async () => undefined,
+    };
+  },
+  async length(path) {
+    const chunks = memory.get(path);
+    if (!chunks) throw missing(path);
+    return chunks.reduce((n, c) => n + c.length, 0);
+  },
+  exists: async (path) => memory.has(path),
+  delete: async (path) => void memory.delete(path),
+  async rename(from, to) {
+    const chunks = memory.get(from);
+    if (!chunks) throw missing(from);
+    memory.delete(from);
+    memory.set(to, chunks);
+  },
+};
+
+/** Every answer is missing without a stand-in, as on a phone without the native module. */
+export const updateChannelTransport: MethodChannel = {
+  async invokeMethod(method, args) {
+    const s = standIn();
+    if (!s) return undefined;
+    switch (method) {
+      case 'cacheDir':
+        return CACHE_DIR;
+      case 'canInstall':
+        return s.canInstall ? await s.canInstall() : true;
+      case 'openInstallSettings':
+        return s.openInstallSettings ? await s.openInstallSettings() : false;
+      case 'install': {
+        const path = args?.path;
+        const chunks = typeof path === 'string' ? memory.get(path) : undefined;
+        if (typeof path !== 'string' || !chunks) return false;
+        return s.install(path, joined(chunks));
+      }
+      default:
+        return undefined;
+    }
+  },
 };
 
 /** No native digest here: the hash runs in script. */
@@ -43,4 +122,8 @@ export const updatePackageInfo: PackageInfo = {
 export const updateDownloadClient = () =>
   createFetchDownloadClient((url, init) => globalThis.fetch(url, init));
 
-export const installsPackages = (): boolean => true;
+/** Only with a stand-in install channel; otherwise the check ends in the guidance sheet. */
+export const installsPackages = (): boolean => standIn() !== null;
+
+/** What the guidance sheet tells a user here. */
+export const updateGuidanceKey = 'updateWebGuidance' as const;

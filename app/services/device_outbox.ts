@@ -4,15 +4,11 @@ import { randomUUID } from 'expo-crypto';
 import { onConnectionBack } from '../platform/connectivity';
 import { createOutboxFiles } from '../platform/outbox_files';
 import { asyncStoragePreferences } from '../platform/preferences';
-import { foregroundTrigger, OutboxService, type OutboxSession } from './outbox_service';
+import { foregroundTrigger, type OutboxScope, OutboxService } from './outbox_service';
 
-export function createDeviceOutbox(
-  owner: { userId: string; orgId: string },
-  session: OutboxSession,
-): OutboxService {
+export function createDeviceOutbox(scope: OutboxScope): OutboxService {
   return new OutboxService({
-    owner,
-    session,
+    scope,
     prefs: asyncStoragePreferences,
     files: createOutboxFiles(randomUUID),
     triggers: { onConnectionBack, onForeground: foregroundTrigger },

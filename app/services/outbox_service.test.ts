@@ -1,6 +1,6 @@
-import { ApiException } from '../../net/api_client';
+import { ApiException, type WriteOptions } from '../../net/api_client';
 import type { OutboxFiles } from '../../net/outbox/outbox';
-import { OutboxService } from './outbox_service';
+import { OutboxService, PROBE_PATH } from './outbox_service';
 import { MemoryPrefs } from './test_support/test_fakes';
 
 const offline = () =>
@@ -13,25 +13,33 @@ const noFiles: OutboxFiles = {
 };
 
 /** A service whose WMS client answers POSTs as `post` says; triggers fired by hand. */
-function setUp(post: () => Promise<unknown>) {
+function setUp(
+  post: () => Promise<unknown>,
+  get: () => Promise<unknown> = () => Promise.resolve({ data: { items: [] } }),
+  backoff = { baseMs: 1000, maxMs: 8000 },
+) {
   const fire = { back: () => {}, foreground: () => {} };
-  const wmsApi = {
-    post: jest.fn(post),
-    get: jest.fn(() => Promise.resolve({ data: { items: [] } })),
-  };
+  const wmsApi = { post: jest.fn(post), get: jest.fn(get) };
   let n = 0;
+  const session = new AbortController();
   const svc = new OutboxService({
-    owner: { userId: 'u1', orgId: 'o1' },
-    session: { wmsApi: wmsApi as never, appApi: null },
+    scope: {
+      userId: 'u1',
+      orgId: 'o1',
+      signal: session.signal,
+      wmsApi: wmsApi as never,
+      appApi: {} as never,
+    },
     prefs: new MemoryPrefs(),
     files: noFiles,
     triggers: {
       onConnectionBack: (cb) => ((fire.back = cb), () => (fire.back = () => {})),
       onForeground: (cb) => ((fire.foreground = cb), () => (fire.foreground = () => {})),
     },
-    options: { newKey: () => `k${++n}`, backoff: { baseMs: 1000, maxMs: 8000 } },
+    options: { newKey: () => `k${++n}`, backoff },
+    probe: { baseMs: 2000, maxMs: 8000 },
   });
-  return { svc, wmsApi, fire };
+  return { svc, wmsApi, fire, session };
 }
 
 const draft = {
@@ -59,8 +67,13 @@ describe('OutboxService', () => {
     fire[trigger]();
     await svc.outbox.send();
     expect(svc.count).toBe(0);
-    const [, , options] = wmsApi.post.mock.calls.at(-1) as unknown as [string, unknown, object];
-    expect(options).toEqual({ headers: { 'Idempotency-Key': 'k1' } });
+    const [, , options] = wmsApi.post.mock.calls.at(-1) as unknown as [
+      string,
+      unknown,
+      WriteOptions,
+    ];
+    expect(options.headers).toEqual({ 'Idempotency-Key': 'k1' });
+    expect(options.signal?.aborted).toBe(false);
     svc.stop();
   });
 
@@ -80,5 +93,44 @@ describe('OutboxService', () => {
     svc.stop();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(wmsApi.post.mock.calls.length).toBe(before + 1);
+  });
+
+  it('probes the API on a short back-off while items wait, sends once it answers, then stops', async () => {
+    jest.useFakeTimers();
+    let up = false;
+    const { svc, wmsApi } = setUp(
+      () => (up ? Promise.resolve({ data: { id: 'i1' } }) : Promise.reject(offline())),
+      () => (up ? Promise.resolve({ data: { count: 0 } }) : Promise.reject(offline())),
+      // The items' own back-off is far longer than the probe's.
+      { baseMs: 60_000, maxMs: 600_000 },
+    );
+    svc.start();
+    await svc.outbox.attempt(draft, () => Promise.reject(offline()));
+    const probes = () =>
+      (wmsApi.get.mock.calls as unknown as [string][]).filter(([p]) => p === PROBE_PATH).length;
+    await jest.advanceTimersByTimeAsync(0);
+    const posts = wmsApi.post.mock.calls.length;
+    // 2 s, then 4 s, then 8 s, 8 s: the probe alone tries, nothing is sent into a dead API.
+    for (const [after, n] of [
+      [1999, 0],
+      [1, 1],
+      [4000, 2],
+      [8000, 3],
+      [8000, 4],
+    ] as const) {
+      await jest.advanceTimersByTimeAsync(after);
+      expect(probes()).toBe(n);
+    }
+    expect(wmsApi.post.mock.calls.length).toBe(posts);
+    expect(svc.outbox.lastSentAt).toBeNull();
+
+    // The API comes back without any word from the platform: the next probe sends at once.
+    up = true;
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(svc.count).toBe(0);
+    expect(svc.outbox.lastSentAt).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(probes()).toBe(5);
+    svc.stop();
   });
 });

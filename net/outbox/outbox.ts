@@ -3,12 +3,14 @@
 import { ApiException } from '../api_client';
 import {
   type InspectionPayload,
+  isFromEarlierDay,
   isQueueableFailure,
   isTransientReplayFailure,
+  localDay,
   type OutboxItem,
   type RepairPayload,
 } from './outbox_item';
-import type { OutboxStore } from './outbox_store';
+import { applyChange, type OutboxChange, type OutboxStore } from './outbox_store';
 
 /** The app's own files, where a photo waits until its report is sent. */
 export interface OutboxFiles {
@@ -19,15 +21,29 @@ export interface OutboxFiles {
   remove(ref: string): Promise<void>;
 }
 
-/** How a waiting item is sent again; every call carries the item's key. */
+/**
+ * How a waiting item is sent again; every call carries the item's key, and the signal that
+ * abandons it when the outbox closes (its session has ended).
+ */
 export interface OutboxSender {
   submitInspection(
     assetId: string,
     payload: InspectionPayload,
     key: string,
+    signal?: AbortSignal,
   ): Promise<{ inspectionId: string }>;
-  createRepairTicket(assetId: string, inspectionId: string, key: string): Promise<void>;
-  sendReport(description: string, photoPath: string | null, key: string): Promise<void>;
+  createRepairTicket(
+    assetId: string,
+    inspectionId: string,
+    key: string,
+    signal?: AbortSignal,
+  ): Promise<{ ticketNo: string } | void>;
+  sendReport(
+    description: string,
+    photoPath: string | null,
+    key: string,
+    signal?: AbortSignal,
+  ): Promise<void>;
 }
 
 export interface OutboxBackoff {
@@ -39,7 +55,25 @@ export interface OutboxOptions {
   now?: () => Date;
   newKey?: () => string;
   backoff?: OutboxBackoff;
+  /**
+   * The session this outbox sends under: once it ends the outbox closes, its request in flight
+   * is abandoned and the item stays waiting for the owner's next session.
+   */
+  signal?: AbortSignal;
 }
+
+/** What the server answered for an item this outbox sent. */
+export interface SentResult {
+  readonly inspectionId: string | null;
+  readonly ticketNo: string | null;
+}
+
+/** Where an item is now, as a page that made it follows it. */
+export type ItemFate =
+  | { readonly kind: 'waiting'; readonly item: OutboxItem }
+  | { readonly kind: 'sent'; readonly result: SentResult }
+  | { readonly kind: 'discarded' }
+  | { readonly kind: 'unknown' };
 
 /** What a first try was about, as it is kept when it cannot be sent. */
 export type OutboxDraft =
@@ -96,8 +130,16 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** Aborted by `close`: the request in flight is abandoned. */
+  private readonly stopRun = new AbortController();
+  private readonly release: () => void;
+  private readonly sentItems = new Map<string, SentResult>();
+  private readonly discarded = new Set<string>();
+  /** Writes of this instance not yet stored; the stored list is taken only when none are. */
+  private pendingWrites = 0;
   /** The stored list could not be read: it is left as it is rather than overwritten. */
   private unreadable = false;
+  private lastSent: string | null = null;
   readonly ready: Promise<void>;
 
   constructor(
@@ -109,10 +151,16 @@ export class Outbox {
     this.now = options.now ?? (() => new Date());
     this.newKey = options.newKey ?? defaultKey;
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
-    this.ready = store.load().then(
-      (items) => {
+    // One outbox per user and organisation: an older one still open stops here.
+    this.release = store.claim(this);
+    const signal = options.signal;
+    if (signal?.aborted) this.close();
+    else signal?.addEventListener('abort', () => this.close(), { once: true });
+    this.ready = Promise.all([store.load(), store.lastSentAt().catch(() => null)]).then(
+      ([items, lastSent]) => {
         // Anything added before the load finished comes after what was already kept.
-        this.list = [...items, ...this.list];
+        this.list = applyChange(items, { add: this.list });
+        this.lastSent = lastSent;
         this.changed();
       },
       () => {
@@ -130,6 +178,15 @@ export class Outbox {
     return this.list;
   }
 
+  /** ISO time of the last item this user's outbox got through, on this phone. */
+  get lastSentAt(): string | null {
+    return this.lastSent;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   addListener(fn: () => void): void {
     this.listeners.add(fn);
   }
@@ -143,10 +200,25 @@ export class Outbox {
     return this.list.find((i) => i.kind === 'inspection' && i.assetId === assetId) ?? null;
   }
 
+  /** What became of an item this outbox held: still there, sent (with the answer), discarded. */
+  fate(id: string): ItemFate {
+    const item = this.list.find((i) => i.id === id);
+    if (item) return { kind: 'waiting', item };
+    const result = this.sentItems.get(id);
+    if (result) return { kind: 'sent', result };
+    if (this.discarded.has(id)) return { kind: 'discarded' };
+    return { kind: 'unknown' };
+  }
+
   /** The earliest time an automatic retry is due, or null when nothing waits for one. */
   nextDueAt(): number | null {
     const head = this.list.find((i) => i.state === 'waiting' && this.sendable(i));
     return head ? head.nextTryAt : null;
+  }
+
+  /** True while something could go out by itself (not refused, not held back for the worker). */
+  hasSendable(): boolean {
+    return this.list.some((i) => i.state !== 'needs_attention' && this.sendable(i));
   }
 
   /**
@@ -165,11 +237,17 @@ export class Outbox {
     }
   }
 
-  /** A repair order for an inspection that itself still waits: sent right after it. */
-  async queueRepairAfter(inspectionItemId: string): Promise<OutboxItem> {
+  /**
+   * A repair order for an inspection that itself still waits: sent right after it. Null when
+   * that inspection has been sent meanwhile: the caller makes the order for the stored one.
+   */
+  async queueRepairAfter(inspectionItemId: string): Promise<OutboxItem | null> {
     await this.ready;
     const insp = this.list.find((i) => i.id === inspectionItemId && i.kind === 'inspection');
-    if (!insp || insp.assetId === null) throw new Error('No waiting inspection');
+    if (!insp || insp.assetId === null) {
+      if (this.sentItems.has(inspectionItemId)) return null;
+      throw new Error('No waiting inspection');
+    }
     const existing = this.list.find(
       (i) => i.kind === 'repair' && i.payload.afterItem === inspectionItemId,
     );
@@ -219,7 +297,7 @@ export class Outbox {
     } else {
       item = { ...base, kind: 'repair', payload: draft.payload };
     }
-    await this.commit([...this.list, item]);
+    await this.commit({ add: [item] });
     return item;
   }
 
@@ -230,6 +308,7 @@ export class Outbox {
    * send at once.
    */
   send(options: { due?: boolean } = {}): Promise<void> {
+    if (this.closed) return Promise.resolve();
     if (this.running) {
       this.again = true;
       return this.running;
@@ -266,6 +345,16 @@ export class Outbox {
     await this.send();
   }
 
+  /** An inspection from an earlier day, sent as today's at the worker's word. */
+  async sendAsToday(id: string): Promise<void> {
+    await this.ready;
+    const today = localDay(this.now());
+    await this.patch(id, (i) =>
+      i.kind === 'inspection' ? { ...i, sendAsOf: today, state: 'waiting', nextTryAt: 0 } : i,
+    );
+    await this.send();
+  }
+
   /** Drops an item, its photo, and any repair order waiting for it. */
   async discard(id: string): Promise<void> {
     await this.ready;
@@ -273,7 +362,8 @@ export class Outbox {
       (i) => i.id === id || (i.kind === 'repair' && i.payload.afterItem === id),
     );
     if (gone.length === 0) return;
-    await this.commit(this.list.filter((i) => !gone.includes(i)));
+    for (const i of gone) this.discarded.add(i.id);
+    await this.commit({ drop: gone.map((i) => i.id) });
     await this.dropFiles(gone);
   }
 
@@ -281,20 +371,29 @@ export class Outbox {
   async discardAll(): Promise<void> {
     await this.ready;
     const gone = this.list;
-    await this.commit([]);
+    for (const i of gone) this.discarded.add(i.id);
+    await this.commit({ drop: gone.map((i) => i.id) });
     await this.dropFiles(gone);
   }
 
-  /** No more sending or notifying; what is stored stays stored. */
+  /**
+   * No more sending, writing or notifying; the request in flight is abandoned and what is
+   * stored stays stored, for the owner's next session.
+   */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.listeners.clear();
+    this.stopRun.abort();
+    this.release();
   }
 
   private sendable(item: OutboxItem): boolean {
-    if (item.kind !== 'repair' || item.payload.inspectionId !== null) return true;
-    // Blocked while its inspection has not been stored (waiting or refused).
-    return false;
+    if (isFromEarlierDay(item, this.now())) return false;
+    if (item.kind !== 'repair') return true;
+    // Blocked while its inspection has not been stored (waiting or refused), and never sent
+    // without the stored inspection's id.
+    return item.payload.inspectionId !== null && item.payload.inspectionId !== '';
   }
 
   private async runOnce(due: boolean): Promise<void> {
@@ -304,10 +403,12 @@ export class Outbox {
       if (!item || item.state === 'needs_attention' || !this.sendable(item)) continue;
       if (due && item.nextTryAt > this.now().getTime()) return;
       await this.patch(item.id, (i) => ({ ...i, state: 'sending' }));
+      let result: SentResult;
       try {
-        const inspectionId = await this.sendItem(item);
-        await this.sent(item, inspectionId);
+        result = await this.sendItem(item);
       } catch (e) {
+        // The session ended under it: the item waits, as stored, for the owner's next one.
+        if (this.closed) return;
         if (isTransientReplayFailure(e)) {
           const attempts = item.attempts + 1;
           await this.patch(item.id, (i) => ({
@@ -328,42 +429,66 @@ export class Outbox {
           lastFailure: failureText(e),
           lastFailureCode: e instanceof ApiException ? e.code : null,
         }));
+        continue;
       }
+      if (this.closed) return;
+      await this.sent(item, result);
     }
   }
 
-  private async sendItem(item: OutboxItem): Promise<string | null> {
+  private async sendItem(item: OutboxItem): Promise<SentResult> {
+    const signal = this.stopRun.signal;
     switch (item.kind) {
       case 'inspection': {
-        const r = await this.sender.submitInspection(item.assetId ?? '', item.payload, item.key);
-        return r.inspectionId;
+        const r = await this.sender.submitInspection(
+          item.assetId ?? '',
+          item.payload,
+          item.key,
+          signal,
+        );
+        return { inspectionId: r.inspectionId, ticketNo: null };
       }
-      case 'repair':
-        await this.sender.createRepairTicket(
+      case 'repair': {
+        const r = await this.sender.createRepairTicket(
           item.assetId ?? '',
           item.payload.inspectionId ?? '',
           item.key,
+          signal,
         );
-        return null;
+        return { inspectionId: item.payload.inspectionId, ticketNo: r?.ticketNo ?? null };
+      }
       case 'report': {
         const ref = item.payload.photo;
         const path = ref === null ? null : await this.files.pathOf(ref);
-        await this.sender.sendReport(item.payload.description, path, item.key);
-        return null;
+        await this.sender.sendReport(item.payload.description, path, item.key, signal);
+        return { inspectionId: null, ticketNo: null };
       }
     }
   }
 
-  private async sent(item: OutboxItem, inspectionId: string | null): Promise<void> {
-    const rest = this.list
-      .filter((i) => i.id !== item.id)
-      .map((i): OutboxItem => {
-        if (i.kind !== 'repair' || i.payload.afterItem !== item.id || inspectionId === null) {
-          return i;
-        }
+  private async sent(item: OutboxItem, result: SentResult): Promise<void> {
+    this.sentItems.set(item.id, result);
+    const inspectionId = result.inspectionId;
+    const followers = this.list.filter(
+      (i): i is OutboxItem & { kind: 'repair' } =>
+        item.kind === 'inspection' && i.kind === 'repair' && i.payload.afterItem === item.id,
+    );
+    const update = followers.map((i): OutboxItem => {
+      if (inspectionId !== null && inspectionId !== '') {
         return { ...i, payload: { inspectionId, afterItem: null } };
-      });
-    await this.commit(rest);
+      }
+      // Stored, but the server named no inspection: the order cannot be made from here.
+      return {
+        ...i,
+        state: 'needs_attention',
+        lastFailure: null,
+        lastFailureCode: 'NO_INSPECTION_ID',
+      };
+    });
+    const at = this.now().toISOString();
+    this.lastSent = at;
+    await this.commit({ drop: [item.id], update });
+    await this.store.setLastSentAt(at).catch(() => {});
     // Deleted only once the list no longer names it, so a crash in between loses nothing.
     await this.dropFiles([item]);
   }
@@ -377,18 +502,39 @@ export class Outbox {
   }
 
   private patch(id: string, fn: (i: OutboxItem) => OutboxItem): Promise<void> {
-    if (!this.list.some((i) => i.id === id)) return Promise.resolve();
-    return this.commit(this.list.map((i) => (i.id === id ? fn(i) : i)));
+    const item = this.list.find((i) => i.id === id);
+    if (!item) return Promise.resolve();
+    return this.commit({ update: [fn(item)] });
   }
 
-  private async commit(next: readonly OutboxItem[]): Promise<void> {
-    this.list = next;
+  /**
+   * Shown at once, then stored as a change against what is stored now, so an item another
+   * instance kept meanwhile is never written away.
+   */
+  private async commit(change: OutboxChange): Promise<void> {
+    if (this.closed) return;
+    this.list = applyChange(this.list, change);
     this.changed();
-    if (!this.unreadable) await this.store.save(next);
+    if (this.unreadable) return;
+    this.pendingWrites++;
+    let stored: OutboxItem[];
+    try {
+      stored = await this.store.apply(change);
+    } finally {
+      this.pendingWrites--;
+    }
+    if (this.pendingWrites === 0 && !this.closed && !sameIds(stored, this.list)) {
+      this.list = stored;
+      this.changed();
+    }
   }
 
   private changed(): void {
     if (this.closed) return;
     for (const fn of [...this.listeners]) fn();
   }
+}
+
+function sameIds(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.id === b[i]!.id);
 }

@@ -43,6 +43,11 @@ interface ItemBase {
   readonly state: OutboxState;
   /** Epoch ms before which an automatic retry leaves the item alone. */
   readonly nextTryAt: number;
+  /**
+   * An inspection from an earlier local day the worker chose to send as that day's (local date,
+   * yyyy-MM-dd); absent while nobody has said so.
+   */
+  readonly sendAsOf?: string;
 }
 
 export type OutboxItem =
@@ -72,6 +77,24 @@ export function isTransientReplayFailure(e: unknown): boolean {
   return e.code === 'IDEMPOTENCY_IN_PROGRESS';
 }
 
+/** The local calendar date of an instant, as yyyy-MM-dd. */
+export function localDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * An inspection counts for the day it is received, and the request carries no time of its own:
+ * one made on an earlier local day is not sent until the worker says it may count for today.
+ */
+export function isFromEarlierDay(item: OutboxItem, now: Date): boolean {
+  if (item.kind !== 'inspection') return false;
+  const made = new Date(item.createdAt);
+  if (Number.isNaN(made.getTime())) return false;
+  const today = localDay(now);
+  return localDay(made) < today && item.sendAsOf !== today;
+}
+
 type Json = Record<string, unknown>;
 
 const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -87,7 +110,12 @@ function parsePayload(kind: OutboxKind, p: Json): OutboxItem['payload'] | null {
     const results: InspectionAnswer[] = [];
     for (const r of p.results) {
       if (!isObj(r) || str(r.itemId) === null || str(r.result) === null) return null;
-      results.push({ itemId: r.itemId as string, result: r.result as string });
+      const note = str(r.note);
+      results.push({
+        itemId: r.itemId as string,
+        result: r.result as string,
+        ...(note ? { note } : {}),
+      });
     }
     return { templateId, results, force: p.force === true };
   }
@@ -129,6 +157,7 @@ export function parseOutboxItem(v: unknown): OutboxItem | null {
     // A send cut short by a crash or a closed app is tried again; the key keeps it single.
     state: state === 'sending' ? 'waiting' : (state as OutboxState),
     nextTryAt: num(v.nextTryAt) ?? 0,
+    ...(str(v.sendAsOf) !== null ? { sendAsOf: str(v.sendAsOf) } : {}),
     payload,
   } as OutboxItem;
 }

@@ -1,5 +1,5 @@
 // Sends waiting items through the same operations the screens use, each with its key.
-import { ApiClient, ApiException } from '../api_client';
+import { ApiClient, ApiException, type WriteOptions } from '../api_client';
 import type { AssetsService } from '../assets_service';
 import type { OutboxSender } from './outbox';
 
@@ -13,9 +13,11 @@ export function sendIssueReport(
   description: string,
   photoPath: string | null,
   key?: string,
+  signal?: AbortSignal,
 ): Promise<unknown> {
   const fields = { app: REPORT_APP, description: description.trim() };
-  const options = key ? { headers: { 'Idempotency-Key': key } } : {};
+  const options: WriteOptions = key ? { headers: { 'Idempotency-Key': key } } : {};
+  if (signal) options.signal = signal;
   return photoPath === null
     ? api.postMultipartFields(fields, options)
     : api.uploadFile(photoPath, fields, options);
@@ -39,21 +41,26 @@ export function apiOutboxSender(
     return v;
   };
   return {
-    async submitInspection(assetId, payload, key) {
+    async submitInspection(assetId, payload, key, signal) {
       const r = await need(assets()).submitInspection(
         assetId,
         payload.templateId,
         payload.results,
         payload.force,
-        { idempotencyKey: key },
+        signal ? { idempotencyKey: key, signal } : { idempotencyKey: key },
       );
       return { inspectionId: r.row.id };
     },
-    async createRepairTicket(assetId, inspectionId, key) {
-      await need(assets()).createRepairTicket(assetId, inspectionId, { idempotencyKey: key });
+    async createRepairTicket(assetId, inspectionId, key, signal) {
+      const r = await need(assets()).createRepairTicket(
+        assetId,
+        inspectionId,
+        signal ? { idempotencyKey: key, signal } : { idempotencyKey: key },
+      );
+      return { ticketNo: r.ticketNo };
     },
-    async sendReport(description, photoPath, key) {
-      await sendIssueReport(need(reports()), description, photoPath, key);
+    async sendReport(description, photoPath, key, signal) {
+      await sendIssueReport(need(reports()), description, photoPath, key, signal);
     },
   };
 }

@@ -28,6 +28,8 @@ async function freshAsset(type = 'forklift'): Promise<{ asset: Loose; template: 
   return { asset, template: list(templates.env.data.items)[0] };
 }
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const answers = (template: Loose, fail: number[] = []) =>
   list(template.items).map((item, i) => ({
     item_id: item.id,
@@ -138,6 +140,35 @@ describe('inspections', () => {
     expect(rows[0].repair_ticket_id).toBe(first.env.data.id);
     const ticket = (await get(`/api/tickets/tickets/${String(first.env.data.id)}`)).env.data;
     expect(String(ticket.description)).toContain(String(list(template.items)[0].item_text));
+  });
+
+  it('keeps what is wrong with each failed item and puts it in the repair ticket', async () => {
+    const { asset, template } = await freshAsset('battery_charger');
+    const results = answers(template, [0, 1]).map((r, i) =>
+      i === 0 ? { ...r, note: '  Cable frayed at the plug ' } : i === 1 ? { ...r, note: '   ' } : r,
+    );
+    const insp = await post(`/api/assets/assets/${String(asset.id)}/inspections`, {
+      template_id: template.id,
+      results,
+    });
+    expect(insp.status).toBe(201);
+    const rows = list(
+      (await get(`/api/assets/assets/${String(asset.id)}/inspections?limit=1`)).env.data.items,
+    );
+    // Read back trimmed; a note of spaces is none.
+    expect(list(rows[0].items).map((i) => i.note)).toEqual(
+      list(template.items).map((_, i) => (i === 0 ? 'Cable frayed at the plug' : null)),
+    );
+
+    const ticket = await post(`/api/assets/inspections/${String(insp.env.data.id)}/repair-ticket`);
+    const texts = list(template.items).map((i) => String(i.item_text));
+    const lines = String(ticket.env.data.description).split('\n');
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(
+        new RegExp(`^- ${escape(texts[0])}( \\(critical\\))?: Cable frayed at the plug$`),
+      ),
+      expect.stringMatching(new RegExp(`^- ${escape(texts[1])}( \\(critical\\))?$`)),
+    ]);
   });
 
   it('refuses a repair ticket for a passed inspection', async () => {

@@ -204,10 +204,14 @@ export function repairTicketFor(
   };
   const failed = db
     .prepare(
-      `SELECT item_text_snapshot, is_critical FROM wms_inspection_items
+      `SELECT item_text_snapshot, is_critical, note FROM wms_inspection_items
        WHERE inspection_id = ? AND result = 'fail' ORDER BY seq`,
     )
-    .all(insp.id) as { item_text_snapshot: string | null; is_critical: number }[];
+    .all(insp.id) as {
+    item_text_snapshot: string | null;
+    is_critical: number;
+    note: string | null;
+  }[];
   const ticket = insertTicket(db, {
     id: ticketId,
     orgId: insp.org_id,
@@ -216,7 +220,9 @@ export function repairTicketFor(
     description: [
       `Failed items of the inspection of ${insp.local_day}:`,
       ...failed.map(
-        (f) => `- ${f.item_text_snapshot ?? 'item'}${f.is_critical ? ' (critical)' : ''}`,
+        (f) =>
+          `- ${f.item_text_snapshot ?? 'item'}${f.is_critical ? ' (critical)' : ''}` +
+          (f.note ? `: ${f.note}` : ''),
       ),
     ].join('\n'),
     priority: failed.some((f) => f.is_critical === 1) ? 'high' : 'medium',
@@ -250,7 +256,8 @@ function parseResults(
     if (typeof e.result !== 'string' || !(ITEM_RESULTS as readonly string[]).includes(e.result)) {
       throw validation(`results[${i}].result must be pass, fail or na`, 'results');
     }
-    const note = typeof e.note === 'string' && e.note !== '' ? e.note.slice(0, 1000) : null;
+    const text = typeof e.note === 'string' ? e.note.trim() : '';
+    const note = text !== '' ? text.slice(0, 1000) : null;
     return { itemId: id, result: e.result, note };
   });
   if (items.length === 0 || seen.size !== items.length) {

@@ -149,3 +149,45 @@ describe('seed data', () => {
     expect(refs).toEqual([null]);
   });
 });
+
+describe('seed times', () => {
+  // Columns that record what already happened; due dates and expiries may lie ahead.
+  const PAST = [
+    'created_at',
+    'updated_at',
+    'resolved_at',
+    'read_at',
+    'performed_at',
+    'inspection_date',
+    'last_done_at',
+    'borrow_date',
+    'actual_return_date',
+    'purchase_date',
+    'used_at',
+  ];
+
+  it.each([
+    ['just after midnight', new Date(2026, 2, 10, 0, 20)],
+    ['in the morning', NOW],
+    ['late in the evening', new Date(2026, 2, 10, 23, 50)],
+  ])('put no record after the clock when seeded %s', (_name, now) => {
+    const db = seeded(now);
+    const later: string[] = [];
+    const tables = column(db, "SELECT name FROM sqlite_master WHERE type = 'table'") as string[];
+    for (const table of tables) {
+      const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[])
+        .map((c) => c.name)
+        .filter((c) => PAST.includes(c));
+      for (const col of cols) {
+        for (const v of column(db, `SELECT "${col}" FROM "${table}" WHERE "${col}" IS NOT NULL`)) {
+          const text = String(v);
+          const after =
+            text.length === 10 ? text > localDay(now) : Date.parse(text) > now.getTime();
+          if (after) later.push(`${table}.${col} = ${text}`);
+        }
+      }
+    }
+    db.close();
+    expect(later).toEqual([]);
+  });
+});

@@ -249,6 +249,22 @@ function atDaysAgo(now: Date, days: number, hour: number, minute: number): Date 
   return d;
 }
 
+/**
+ * `at`, or, when that lies after `now`, the moment `share` of the way from `from` to `now`: the
+ * seed stamps nothing in the future of the clock, and keeps the order of what it moves back.
+ */
+function notAfter(now: Date, at: Date, from: Date, share: number): Date {
+  if (at.getTime() <= now.getTime()) return at;
+  const start = Math.min(from.getTime(), now.getTime());
+  return new Date(start + Math.floor((now.getTime() - start) * share));
+}
+
+/** A time of today drawn for the whole day, moved into the part of the day that has passed. */
+function passedPartOfToday(now: Date, at: Date): Date {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return notAfter(now, at, start, (at.getTime() - start.getTime()) / 86_400_000);
+}
+
 function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
   const rng = new Rng(plan.seed);
 
@@ -395,7 +411,8 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
         'Annual certification',
       ]),
       interval,
-      dayOffset(now, dueIn - interval),
+      // Due further out than one interval: a plan whose first service is still ahead.
+      dueIn - interval <= 0 ? dayOffset(now, dueIn - interval) : null,
       dayOffset(now, dueIn),
     );
   });
@@ -462,7 +479,8 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
     const { ticket } = repairTicketFor(db, r.insp, r.at, rng.uuid());
     // Older repairs have mostly been dealt with.
     if (r.insp.local_day !== today && rng.chance(0.7)) {
-      const done = new Date(new Date(r.at).getTime() + 86_400_000).toISOString();
+      const found = new Date(r.at);
+      const done = notAfter(now, new Date(found.getTime() + 86_400_000), found, 0.5).toISOString();
       db.prepare(
         `UPDATE wms_tickets SET status = 'resolved', resolved_at = ?, updated_at = ? WHERE id = ?`,
       ).run(done, done, ticket.id);
@@ -479,7 +497,10 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
   for (let i = 0; i < ticketTotal; i++) {
     const a = rng.pick(live);
     const status = statuses[i % statuses.length];
-    const created = atDaysAgo(now, rng.int(0, 30), rng.int(6, 17), rng.int(0, 59));
+    const created = passedPartOfToday(
+      now,
+      atDaysAgo(now, rng.int(0, 30), rng.int(6, 17), rng.int(0, 59)),
+    );
     const t = insertTicket(db, {
       id: rng.uuid(),
       orgId: plan.orgId,
@@ -505,7 +526,12 @@ function seedOrg(db: Database.Database, plan: OrgPlan, now: Date): void {
           'Temporary fix in place, safe to use.',
         ]),
         rng.chance(0.2) ? 1 : 0,
-        new Date(created.getTime() + (c + 1) * 3600_000).toISOString(),
+        notAfter(
+          now,
+          new Date(created.getTime() + (c + 1) * 3600_000),
+          created,
+          (c + 1) / (comments + 1),
+        ).toISOString(),
       );
     }
   }

@@ -155,12 +155,12 @@ export const outboxTexts = {
     ja: '未送信の作業',
   },
   outboxSignOutBody: {
-    en: 'Work on this phone has not been sent yet. Send it now, or discard it: the next person who signs in here will not see it.',
-    zh: '本机还有未发送的内容。请立即发送，或将其舍弃：下一位在本机登录的人不会看到这些内容。',
-    es: 'Hay trabajo en este teléfono que aún no se ha enviado. Envíalo ahora o descártalo: la próxima persona que inicie sesión aquí no lo verá.',
-    pt: 'Há trabalho neste telefone que ainda não foi enviado. Envie agora ou descarte: a próxima pessoa que entrar aqui não o verá.',
-    fr: 'Du travail sur ce téléphone n’a pas encore été envoyé. Envoyez-le maintenant ou supprimez-le : la prochaine personne qui se connecte ici ne le verra pas.',
-    ja: 'この端末にまだ送信されていない作業があります。今すぐ送信するか破棄してください。次にこの端末でログインする人には表示されません。',
+    en: 'Work on this phone has not been sent yet. Send it now, keep it here for your next sign-in, or discard it. Nobody else who signs in on this phone will see or send it.',
+    zh: '本机还有未发送的内容。可立即发送、保留到您下次登录时发送，或将其舍弃。其他在本机登录的人不会看到或发送这些内容。',
+    es: 'Hay trabajo en este teléfono que aún no se ha enviado. Envíalo ahora, guárdalo aquí para tu próximo inicio de sesión o descártalo. Nadie más que inicie sesión en este teléfono lo verá ni lo enviará.',
+    pt: 'Há trabalho neste telefone que ainda não foi enviado. Envie agora, guarde aqui para o seu próximo acesso ou descarte. Ninguém mais que entrar neste telefone o verá ou enviará.',
+    fr: 'Du travail sur ce téléphone n’a pas encore été envoyé. Envoyez-le maintenant, gardez-le ici pour votre prochaine connexion ou supprimez-le. Personne d’autre qui se connecte sur ce téléphone ne le verra ni ne l’enverra.',
+    ja: 'この端末にまだ送信されていない作業があります。今すぐ送信するか、次回ログインまでこの端末に残すか、破棄してください。この端末でログインする他の人には表示も送信もされません。',
   },
   outboxDiscardAndSignOut: {
     en: 'Discard and sign out',

@@ -31,7 +31,6 @@ import {
   isOverdue,
   loansInOrder,
   maintSubtitle,
-  nextServiceText,
 } from './asset_rules';
 import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
@@ -144,43 +143,55 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
                   {s.nextServiceLabel}
                 </Text>
                 <View style={styles.nextValue}>
-                  <Text
-                    style={[
-                      styles.value,
-                      styles.nextText,
-                      { color: isOverdue(nextService) ? c.dangerText : c.textPrimary },
-                    ]}
-                    testID="detail-next-service-date"
-                  >
-                    {nextServiceText(nextService)}
-                  </Text>
-                  {isOverdue(nextService) ? (
-                    <_StatusChip label={s.overdueTag} tone="danger" testID="detail-overdue" />
+                  <View style={styles.nextLine}>
+                    <Text
+                      style={[
+                        styles.nextDate,
+                        { color: isOverdue(nextService) ? c.dangerText : c.textPrimary },
+                      ]}
+                      testID="detail-next-service-date"
+                    >
+                      {fmtDate(nextService.nextDueAt)}
+                    </Text>
+                    {isOverdue(nextService) ? (
+                      <_StatusChip label={s.overdueTag} tone="danger" testID="detail-overdue" />
+                    ) : null}
+                  </View>
+                  {nextService.planName ? (
+                    <Text style={[styles.value, { color: c.onSurfaceVariant }]}>
+                      {nextService.planName}
+                    </Text>
                   ) : null}
                 </View>
               </View>
             ) : null}
           </View>
         </VeltroCard>
-        <View style={styles.inspectRow}>
-          <VeltroButton
-            onPress={() => {
-              backFromInspection.current = true;
-              navigation.navigate('Inspect', { asset });
-            }}
-            accessibilityLabel={s.inspectAction}
-            style={styles.inspectButton}
-            testID="detail-inspect"
-          >
-            <View style={styles.row}>
-              <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
-              <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
-            </View>
-          </VeltroButton>
-        </View>
+        {waiting === null ? (
+          <View style={styles.inspectRow}>
+            <VeltroButton
+              onPress={() => {
+                backFromInspection.current = true;
+                navigation.navigate('Inspect', { asset });
+              }}
+              accessibilityLabel={s.inspectAction}
+              style={styles.inspectButton}
+              testID="detail-inspect"
+            >
+              <View style={styles.row}>
+                <VeltroIcon name="clipboard-list-outline" size={20} color={c.onBrand} />
+                <Text style={[styles.inspectLabel, { color: c.onBrand }]}>{s.inspectAction}</Text>
+              </View>
+            </VeltroButton>
+          </View>
+        ) : (
+          // Inspected, not sent yet: a second inspection would clash with the waiting one.
+          <View style={styles.waitingRow}>
+            <WaitingInspectionNote assetId={asset.id} />
+          </View>
+        )}
 
         <Heading text={s.inspectionsTitle} />
-        <WaitingInspectionNote assetId={asset.id} />
         {sectionBody('inspections', sections.inspections, s.noInspections, (rows) =>
           rows.map((r, i) => <InspectionCard key={r.id || i} row={r} />),
         )}
@@ -253,9 +264,11 @@ const styles = StyleSheet.create({
   valueRow: { flexDirection: 'row', paddingVertical: 2 },
   valueLabel: { width: 110, fontSize: 14, lineHeight: 20 },
   value: { flex: 1, fontSize: 14, lineHeight: 20 },
-  nextRow: { alignItems: 'center' },
-  nextValue: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  nextText: { flexGrow: 0, flexShrink: 1, fontWeight: '600' },
+  nextRow: { marginTop: 6 },
+  nextValue: { flex: 1 },
+  nextLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  nextDate: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  waitingRow: { marginTop: 12 },
   inspectRow: { alignItems: 'flex-end', marginTop: 12 },
   inspectButton: { paddingHorizontal: 20 },
   inspectLabel: { fontSize: 16, fontWeight: '600' },

@@ -12,7 +12,6 @@ import {
   loanTitle,
   maintSubtitle,
   nextServiceOf,
-  nextServiceText,
   tileSubtitle,
 } from './asset_rules';
 import { listBody, loansView, sectionView } from './list_rules';
@@ -271,7 +270,7 @@ describe('AssetDetailModel', () => {
       due_soon: [{ asset_id: 'a1', status: 'due_soon', next_due_at: '2026-03-12' }],
     });
     expect(m.state.nextService).toMatchObject({ status: 'overdue', nextDueAt: '2026-02-10' });
-    expect(nextServiceText(m.state.nextService!)).toBe('2026-02-10 · Brakes');
+    expect(m.state.nextService!.planName).toBe('Brakes');
 
     void m.load();
     await flush();

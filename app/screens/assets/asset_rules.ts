@@ -114,10 +114,4 @@ export function nextServiceOf(due: MaintenanceDue, assetId: string): MaintDueEnt
   return earliest(due.overdue) ?? earliest(due.dueSoon);
 }
 
-/** The "Next service" row: the date, with the plan's name when it has one. */
-export function nextServiceText(e: MaintDueEntry): string {
-  const date = fmtDate(e.nextDueAt);
-  return e.planName ? `${date} · ${e.planName}` : date;
-}
-
 export const isOverdue = (e: MaintDueEntry): boolean => e.status === 'overdue';

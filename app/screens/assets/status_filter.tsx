@@ -32,6 +32,8 @@ export function StatusFilter({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      // A horizontal list in a column would otherwise take all the height it is given.
+      style={styles.bar}
       contentContainerStyle={styles.row}
       accessibilityRole="radiogroup"
       accessibilityLabel={s.statusFilterLabel}
@@ -70,7 +72,8 @@ export function StatusFilter({
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  bar: { flexGrow: 0, flexShrink: 0 },
+  row: { paddingHorizontal: 16, paddingBottom: 8, gap: 8, alignItems: 'center' },
   chip: {
     borderRadius: 999,
     borderWidth: 1,

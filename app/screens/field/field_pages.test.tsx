@@ -186,12 +186,19 @@ describe('work orders', () => {
     });
     await renderPage('WorkOrderDetail', { id: 'w1' }, api);
     expect(screen.getByText('Squeals when braking')).toBeTruthy();
+    // Asked first; a cancel sends nothing.
     await press('work-order-resolve');
+    expect(screen.getByText('Resolve this work order?')).toBeTruthy();
+    await press('work-order-resolve-cancel');
+    expect(toastTexts(screen)).toEqual([]);
+    await press('work-order-resolve');
+    await press('work-order-resolve-confirm');
     expect(toastTexts(screen)).toEqual(['You do not have permission for this action.']);
     expect(screen.queryByTestId('work-order-resolve-inert')).toBeNull();
 
     refuse = false;
     await press('work-order-resolve');
+    await press('work-order-resolve-confirm');
     expect(toastTexts(screen)).toContain('Saved');
     expect(screen.queryByTestId('work-order-resolve')).toBeNull();
     expect(screen.getByText('Resolved')).toBeTruthy();

@@ -60,6 +60,39 @@ describe('checklist', () => {
     expect(m.canSubmit).toBe(false);
   });
 
+  it('"All pass" answers every item "pass"; one can then be changed, the rest stay', async () => {
+    const { m } = await loaded({});
+    m.choose('i2', 'na');
+    m.allPass();
+    expect(TEMPLATE.items.map((i) => m.results.get(i.id))).toEqual(['pass', 'pass', 'pass']);
+    expect(m.canSubmit).toBe(true);
+    m.choose('i3', 'fail');
+    expect(TEMPLATE.items.map((i) => m.results.get(i.id))).toEqual(['pass', 'pass', 'fail']);
+    m.choose('i1', null);
+    expect(m.canSubmit).toBe(false);
+  });
+
+  it('a failed item carries its trimmed note; an empty one and other answers carry none', () => {
+    const m = new InspectModel(asset('NB-FLT-001'), deps(fakeService({})));
+    m.template = TEMPLATE;
+    answerAll(m, ['fail', 'fail', 'pass']);
+    m.setNote('i1', '  Horn silent \n');
+    m.setNote('i2', '   ');
+    m.setNote('i3', 'typed, then answered pass');
+    expect(m.answers()).toEqual([
+      { itemId: 'i1', result: 'fail', note: 'Horn silent' },
+      { itemId: 'i2', result: 'fail' },
+      { itemId: 'i3', result: 'pass' },
+    ]);
+    // Back to "fail": the note typed before is still there.
+    m.choose('i3', 'fail');
+    expect(m.answers()[2]).toEqual({
+      itemId: 'i3',
+      result: 'fail',
+      note: 'typed, then answered pass',
+    });
+  });
+
   it('a template without items never enables submit', async () => {
     const { m } = await loaded({}, new InspTemplate('t0', null, null, []));
     expect(m.complete).toBe(false);
@@ -148,6 +181,73 @@ describe('submit', () => {
     ]);
     expect(m.body()).toMatchObject({ kind: 'done', done: { pass: true, unverified: false } });
     expect(d.showSubmitted).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends a failed item's note in the body and lists the failed items with the notes read back", async () => {
+    const readBack = {
+      id: 'new-1',
+      result: 'fail',
+      items: [
+        { result: 'fail', item_text_snapshot: 'Check i1', note: 'Horn silent' },
+        { result: 'pass', item_text_snapshot: 'Check i2' },
+      ],
+    };
+    const bodies: unknown[] = [];
+    const api = {
+      get: jest.fn(async (path: string) =>
+        path.startsWith('/assets/inspection-templates')
+          ? {
+              data: {
+                items: [
+                  {
+                    id: 't1',
+                    items: [
+                      { id: 'i1', seq: 1 },
+                      { id: 'i2', seq: 2 },
+                    ],
+                  },
+                ],
+              },
+            }
+          : { data: { items: [readBack] } },
+      ),
+      post: jest.fn(async (_path: string, body?: unknown) => {
+        bodies.push(body);
+        return { data: { id: 'new-1', result: 'fail' } };
+      }),
+    };
+    const m = new InspectModel(asset('NB-FLT-001'), deps(new AssetsService(api)));
+    await m.load();
+    m.allPass();
+    m.choose('i1', 'fail');
+    m.setNote('i1', ' Horn silent ');
+    await m.submit();
+    expect(bodies).toEqual([
+      {
+        template_id: 't1',
+        results: [
+          { item_id: 'i1', result: 'fail', note: 'Horn silent' },
+          { item_id: 'i2', result: 'pass' },
+        ],
+      },
+    ]);
+    expect(m.body()).toMatchObject({
+      kind: 'done',
+      done: { pass: false, offerRepair: true, failed: [{ text: 'Check i1', note: 'Horn silent' }] },
+    });
+  });
+
+  it('unverified, the failed items come from what was sent', async () => {
+    const { m } = await loaded({
+      submitInspection: jest.fn(async () => ({ row: rowOf('', [], 'r9'), verified: false })),
+    });
+    answerAll(m, ['pass', 'fail', 'fail']);
+    m.setNote('i2', 'Fork bent');
+    await m.submit();
+    expect(m.doneLook()?.failed).toEqual([
+      { text: 'Check i2', note: 'Fork bent' },
+      { text: 'Check i3', note: null },
+    ]);
   });
 
   it('any other failure is a toast; the answers stay and busy clears', async () => {

@@ -2,7 +2,7 @@
 // and turn failed items into a repair work order.
 import { ApiException } from '../../../net/api_client';
 import type { AssetItem, InspRow, InspTemplate } from '../../../net/asset_records';
-import type { Outbox } from '../../../net/outbox/outbox';
+import type { Outbox, OutboxDraft } from '../../../net/outbox/outbox';
 import type { OutboxItem } from '../../../net/outbox/outbox_item';
 import type { AssetsService, InspectionAnswer } from '../../services/assets_service';
 import { LoadFailure, NO_KEPT, OfflineKeeping, readKept, type KeptSource } from '../offline_rule';
@@ -34,8 +34,15 @@ export type InspectBody =
   | { kind: 'form'; template: InspTemplate }
   | { kind: 'done'; done: DoneLook };
 
+export interface FailedItem {
+  text: string;
+  note: string | null;
+}
+
 export interface DoneLook {
   pass: boolean;
+  /** The failed items with what is wrong, as the server stored them (or as sent). */
+  failed: FailedItem[];
   /** The stored copy could not be read back; what is shown comes from what was sent. */
   unverified: boolean;
   offerRepair: boolean;
@@ -44,6 +51,14 @@ export interface DoneLook {
   queued: boolean;
   /** The repair work order waits in the outbox too. */
   repairQueued: boolean;
+  /** The waiting inspection has since been sent by the outbox. */
+  sentLater: boolean;
+  /** The waiting inspection was refused when it was sent again: the server's words. */
+  refused: string | null;
+  /** Refused because the asset was inspected meanwhile: it can go as a re-inspection. */
+  offerInspectAgain: boolean;
+  /** The waiting inspection was discarded from the outbox. */
+  discarded: boolean;
 }
 
 /** Pass look only for exactly "pass"; any other result, empty included, looks failed. */
@@ -55,6 +70,8 @@ export class InspectModel extends LiveModel {
   noTemplate = false;
   error: unknown = null;
   readonly results = new Map<string, ItemResult>();
+  /** Typed under failed items; kept while the answer changes, sent only with "fail". */
+  readonly notes = new Map<string, string>();
   busy = false;
   alreadyInspected = false;
   row: InspRow | null = null;
@@ -62,8 +79,12 @@ export class InspectModel extends LiveModel {
   ticketNo: string | null = null;
   queued: OutboxItem | null = null;
   repairQueued = false;
+  /** The repair order's own outbox item, while it waits there. */
+  private repairItem: OutboxItem | null = null;
   private sent: readonly InspectionAnswer[] = [];
   private readonly keeping: OfflineKeeping;
+  private followed: Outbox | null = null;
+  private readonly follow = () => this.changed();
 
   constructor(
     readonly asset: AssetItem,
@@ -83,6 +104,8 @@ export class InspectModel extends LiveModel {
   override dispose(): void {
     super.dispose();
     this.keeping.dispose();
+    this.followed?.removeListener(this.follow);
+    this.followed = null;
   }
 
   /** Nothing answered or sent yet: a newer checklist may still take the kept one's place. */
@@ -90,9 +113,27 @@ export class InspectModel extends LiveModel {
     return this.results.size === 0 && !this.busy && !this.row && !this.queued;
   }
 
-  /** Loads each time the screen is shown. */
+  /** Loads each time the screen is shown; follows what the outbox does with its items. */
   override start(): void {
+    this.followOutbox();
     void this.load();
+  }
+
+  private followOutbox(): void {
+    const outbox = this.deps.outbox?.() ?? null;
+    if (outbox === this.followed) return;
+    this.followed?.removeListener(this.follow);
+    this.followed = outbox;
+    outbox?.addListener(this.follow);
+  }
+
+  /** The stored inspection's id once the outbox has sent the waiting one; null before. */
+  private sentInspectionId(): string | null {
+    const q = this.queued;
+    const outbox = this.deps.outbox?.() ?? null;
+    if (!q || !outbox) return null;
+    const fate = outbox.fate(q.id);
+    return fate.kind === 'sent' ? fate.result.inspectionId || null : null;
   }
 
   async load(): Promise<void> {
@@ -138,6 +179,26 @@ export class InspectModel extends LiveModel {
     this.changed();
   }
 
+  /** Every item "pass" in one tap; each can still be changed afterwards. */
+  allPass(): void {
+    for (const item of this.template?.items ?? []) this.results.set(item.id, 'pass');
+    this.changed();
+  }
+
+  setNote(itemId: string, text: string): void {
+    this.notes.set(itemId, text);
+    this.changed();
+  }
+
+  /** The answers in template order; a failed item carries its trimmed note when it has one. */
+  answers(): InspectionAnswer[] {
+    return (this.template?.items ?? []).map((i) => {
+      const result = this.results.get(i.id)!;
+      const note = result === 'fail' ? (this.notes.get(i.id) ?? '').trim() : '';
+      return note ? { itemId: i.id, result, note } : { itemId: i.id, result };
+    });
+  }
+
   /** At least one item, and every item answered; critical items need no particular answer. */
   get complete(): boolean {
     const items = this.template?.items ?? [];
@@ -153,10 +214,7 @@ export class InspectModel extends LiveModel {
     if (!template || !this.complete || this.busy) return;
     this.busy = true;
     this.changed();
-    const answers: InspectionAnswer[] = template.items.map((i) => ({
-      itemId: i.id,
-      result: this.results.get(i.id)!,
-    }));
+    const answers = this.answers();
     const send = (key?: string) => {
       const svc = this.deps.svc();
       return key === undefined
@@ -199,41 +257,68 @@ export class InspectModel extends LiveModel {
   }
 
   async createTicket(): Promise<void> {
-    const row = this.row;
     const queued = this.queued;
-    if ((!row && !queued) || this.busy || this.repairQueued) return;
+    // Once the outbox has sent the waiting inspection, the order is made for the stored one.
+    const stored = this.row?.id ?? this.sentInspectionId();
+    if ((stored === null && !queued) || this.busy || this.repairQueued) return;
     this.busy = true;
     this.changed();
     const outbox = this.deps.outbox?.() ?? null;
     try {
-      if (queued && outbox) {
-        await outbox.queueRepairAfter(queued.id);
-        if (this.mounted) this.repairQueued = true;
-        return;
+      if (stored === null && queued && outbox) {
+        const item = await outbox.queueRepairAfter(queued.id);
+        if (item !== null) {
+          if (this.mounted) {
+            this.repairItem = item;
+            this.repairQueued = true;
+          }
+          return;
+        }
       }
-      if (!row) return;
+      const inspectionId = stored ?? this.sentInspectionId();
+      if (inspectionId === null) return;
       const send = (key?: string) => {
         const svc = this.deps.svc();
         return key === undefined
-          ? svc.createRepairTicket(this.asset.id, row.id)
-          : svc.createRepairTicket(this.asset.id, row.id, { idempotencyKey: key });
+          ? svc.createRepairTicket(this.asset.id, inspectionId)
+          : svc.createRepairTicket(this.asset.id, inspectionId, { idempotencyKey: key });
       };
-      const draft = {
-        kind: 'repair' as const,
+      const draft: OutboxDraft = {
+        kind: 'repair',
         assetId: this.asset.id,
         assetNo: this.asset.assetNo,
-        payload: { inspectionId: row.id, afterItem: null },
+        payload: { inspectionId, afterItem: null },
       };
       const r = outbox
         ? await outbox.attempt(draft, send)
         : { queued: false as const, value: await send() };
       if (!this.mounted) return;
       if (r.queued) {
+        this.repairItem = r.item;
         this.repairQueued = true;
         return;
       }
       this.ticketNo = r.value.ticketNo;
       this.deps.showTicketCreated(r.value.ticketNo);
+    } catch (e) {
+      if (this.mounted) this.deps.showFailure(e);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** "Inspect again" on a waiting inspection the server refused: the repair order stays behind it. */
+  async inspectAgainQueued(): Promise<void> {
+    const queued = this.queued;
+    const outbox = this.deps.outbox?.() ?? null;
+    if (!queued || !outbox || this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await outbox.sendForced(queued.id);
     } catch (e) {
       if (this.mounted) this.deps.showFailure(e);
     } finally {
@@ -251,17 +336,7 @@ export class InspectModel extends LiveModel {
    */
   doneLook(): DoneLook | null {
     const row = this.row;
-    if (this.queued && !row) {
-      const failed = this.sent.some((a) => a.result === 'fail');
-      return {
-        pass: !failed,
-        unverified: false,
-        offerRepair: failed && !this.repairQueued,
-        ticketNo: null,
-        queued: true,
-        repairQueued: this.repairQueued,
-      };
-    }
+    if (this.queued && !row) return this.queuedLook(this.queued);
     if (!row) return null;
     const failed = this.verified
       ? row.items.some((i) => i.result === 'fail')
@@ -269,12 +344,74 @@ export class InspectModel extends LiveModel {
     const pass = this.verified ? isPass(row.result) : !this.sent.some((a) => a.result === 'fail');
     return {
       pass,
+      failed: this.verified
+        ? row.items
+            .filter((i) => i.result === 'fail')
+            .map((i) => ({ text: i.itemTextSnapshot ?? '', note: i.note }))
+        : this.sentFailures(),
       unverified: !this.verified,
       offerRepair: failed && this.ticketNo === null && !this.repairQueued,
       ticketNo: this.ticketNo,
       queued: false,
       repairQueued: this.repairQueued,
+      sentLater: false,
+      refused: null,
+      offerInspectAgain: false,
+      discarded: false,
     };
+  }
+
+  /** The done view of an inspection kept in the outbox, as the outbox has dealt with it since. */
+  private queuedLook(queued: OutboxItem): DoneLook {
+    const failed = this.sent.some((a) => a.result === 'fail');
+    const outbox = this.deps.outbox?.() ?? null;
+    const fate = outbox?.fate(queued.id) ?? { kind: 'waiting' as const, item: queued };
+    const repair = this.repairItem ? outbox?.fate(this.repairItem.id) : undefined;
+    const ticketNo =
+      this.ticketNo ?? (repair?.kind === 'sent' ? repair.result.ticketNo || null : null);
+    // The repair order no longer waits once it has been sent (or dropped with its inspection).
+    const repairWaiting = this.repairQueued && ticketNo === null && repair?.kind === 'waiting';
+    const look: DoneLook = {
+      pass: !failed,
+      failed: this.sentFailures(),
+      unverified: false,
+      offerRepair: false,
+      ticketNo,
+      queued: false,
+      repairQueued: repairWaiting,
+      sentLater: false,
+      refused: null,
+      offerInspectAgain: false,
+      discarded: false,
+    };
+    if (fate.kind === 'sent') {
+      return {
+        ...look,
+        sentLater: true,
+        offerRepair:
+          failed && !this.repairQueued && ticketNo === null && !!fate.result.inspectionId,
+      };
+    }
+    if (fate.kind === 'discarded') return { ...look, discarded: true };
+    const item = fate.kind === 'waiting' ? fate.item : queued;
+    if (item.state === 'needs_attention') {
+      const inspected = item.lastFailureCode === 'ALREADY_INSPECTED';
+      return {
+        ...look,
+        refused: item.lastFailure ?? '',
+        offerInspectAgain: inspected,
+        offerRepair: failed && !this.repairQueued,
+      };
+    }
+    return { ...look, queued: true, offerRepair: failed && !this.repairQueued };
+  }
+
+  /** The failed answers sent, named by the checklist's texts. */
+  private sentFailures(): FailedItem[] {
+    const texts = new Map((this.template?.items ?? []).map((i) => [i.id, i.itemText]));
+    return this.sent
+      .filter((a) => a.result === 'fail')
+      .map((a) => ({ text: texts.get(a.itemId) ?? '', note: a.note ?? null }));
   }
 
   body(): InspectBody {

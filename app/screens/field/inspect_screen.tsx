@@ -16,6 +16,7 @@ import {
   VeltroPillSegmented,
   VeltroSecondaryButton,
   VeltroSpinner,
+  VeltroTextField,
   type PillOption,
   VeltroIcon,
 } from '../veltro_widgets';
@@ -41,10 +42,11 @@ function Checklist({
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const options: PillOption<ItemResult>[] = [
-    { label: s.resultPass, value: 'pass' },
-    { label: s.resultFail, value: 'fail' },
-    { label: s.resultNa, value: 'na' },
+    { label: s.resultPass, value: 'pass', tone: 'success' },
+    { label: s.resultFail, value: 'fail', tone: 'danger' },
+    { label: s.resultNa, value: 'na', tone: 'neutral' },
   ];
+  const everyPass = template.items.every((i) => m.results.get(i.id) === 'pass');
   return (
     <ScrollView ref={scrollRef} contentContainerStyle={fieldStyles.list} testID="inspect-form">
       {m.alreadyInspected ? (
@@ -63,19 +65,45 @@ function Checklist({
           </View>
         </VeltroCard>
       ) : null}
-      {template.items.map((item, i) => (
-        <VeltroCard key={`${item.id}-${i}`} testID="inspect-item">
-          <Text style={[styles.itemLabel, { color: c.textPrimary }]}>
-            {`${item.seq}. ${item.itemText}${item.isCritical ? ' *' : ''}`}
-          </Text>
-          <VeltroPillSegmented
-            options={options}
-            selected={m.results.get(item.id) ?? null}
-            onChanged={(v) => m.choose(item.id, v)}
-            testID={`inspect-item-${i}`}
-          />
-        </VeltroCard>
-      ))}
+      {template.items.length > 0 ? (
+        <View style={styles.allPassRow}>
+          <VeltroSecondaryButton
+            onPress={() => m.allPass()}
+            disabled={m.busy || everyPass}
+            testID="inspect-all-pass"
+          >
+            {s.allPass}
+          </VeltroSecondaryButton>
+        </View>
+      ) : null}
+      {template.items.map((item, i) => {
+        const label = `${item.seq}. ${item.itemText}${item.isCritical ? ' *' : ''}`;
+        return (
+          <VeltroCard key={`${item.id}-${i}`} testID="inspect-item">
+            <Text style={[styles.itemLabel, { color: c.textPrimary }]}>{label}</Text>
+            <VeltroPillSegmented
+              options={options}
+              selected={m.results.get(item.id) ?? null}
+              onChanged={(v) => m.choose(item.id, v)}
+              accessibilityLabel={label}
+              testID={`inspect-item-${i}`}
+            />
+            {m.results.get(item.id) === 'fail' ? (
+              <View style={styles.gapTop}>
+                <VeltroTextField
+                  value={m.notes.get(item.id) ?? ''}
+                  onChangeText={(t) => m.setNote(item.id, t)}
+                  placeholder={s.failNoteHint}
+                  accessibilityLabel={`${s.failNoteHint} ${label}`}
+                  multiline
+                  maxLength={1000}
+                  testID={`inspect-note-${i}`}
+                />
+              </View>
+            ) : null}
+          </VeltroCard>
+        );
+      })}
       <View style={styles.gapTop}>
         {veltroPrimaryButton(
           m.busy ? <VeltroSpinner size={20} color={c.onBrand} /> : s.submit,
@@ -94,22 +122,81 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
     <ScrollView contentContainerStyle={[fieldStyles.list, styles.done]} testID="inspect-done">
       <VeltroIcon
         name={
-          done.queued
+          done.queued || done.refused !== null || done.discarded
             ? 'tray-arrow-up'
             : done.pass
               ? 'check-circle-outline'
               : 'alert-circle-outline'
         }
         size={56}
-        color={done.queued ? c.brand : done.pass ? PASS_GREEN : FAIL_RED}
+        color={
+          done.refused !== null
+            ? c.danger
+            : done.queued || done.discarded
+              ? c.brand
+              : done.pass
+                ? PASS_GREEN
+                : FAIL_RED
+        }
       />
       <Text style={[styles.result, { color: c.textPrimary }]} testID="inspect-result">
         {done.pass ? s.resultPass : s.resultFail}
       </Text>
+      {done.failed.length > 0 ? (
+        <View style={styles.failedList} testID="inspect-failed">
+          <Text style={[styles.failedTitle, { color: c.textSecondary }]}>{s.failedItemsTitle}</Text>
+          {done.failed.map((f, i) => (
+            <VeltroCard key={i} padding={14} marginBottom={8} testID="inspect-failed-item">
+              <View style={fieldStyles.row}>
+                <VeltroIcon name="close-circle" size={20} color={c.danger} />
+                <Text style={[styles.failedText, { color: c.textPrimary }]}>{f.text}</Text>
+              </View>
+              {f.note ? (
+                <Text
+                  style={[styles.failedNote, { color: c.textSecondary }]}
+                  testID="inspect-failed-note"
+                >
+                  {f.note}
+                </Text>
+              ) : null}
+            </VeltroCard>
+          ))}
+        </View>
+      ) : null}
       {done.queued ? (
         <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-queued">
           {s.outboxInspectionQueued}
         </Text>
+      ) : null}
+      {done.sentLater ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-sent">
+          {s.outboxInspectionSent}
+        </Text>
+      ) : null}
+      {done.discarded ? (
+        <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-discarded">
+          {s.outboxInspectionDiscarded}
+        </Text>
+      ) : null}
+      {done.refused !== null ? (
+        <VeltroCard testID="inspect-refused">
+          <Text style={[fieldStyles.body, { color: c.dangerText }]}>
+            {done.refused === ''
+              ? s.outboxNeedsAttention
+              : `${s.outboxNeedsAttention}: ${done.refused}`}
+          </Text>
+          {done.offerInspectAgain ? (
+            <View style={styles.gapTop}>
+              <VeltroSecondaryButton
+                onPress={() => void m.inspectAgainQueued()}
+                disabled={m.busy}
+                testID="inspect-again-queued"
+              >
+                {s.inspectAgain}
+              </VeltroSecondaryButton>
+            </View>
+          ) : null}
+        </VeltroCard>
       ) : null}
       {done.unverified ? (
         <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-unverified">
@@ -205,4 +292,9 @@ const styles = StyleSheet.create({
   note: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 12, maxWidth: 360 },
   ticket: { fontSize: 16, fontWeight: '600', marginTop: 16 },
   action: { marginTop: 20, alignSelf: 'stretch' },
+  allPassRow: { marginBottom: 12 },
+  failedList: { alignSelf: 'stretch', marginTop: 20 },
+  failedTitle: { fontSize: 13, fontWeight: '600', marginBottom: 8, marginHorizontal: 4 },
+  failedText: { flex: 1, fontSize: 15, fontWeight: '600' },
+  failedNote: { fontSize: 14, lineHeight: 20, marginTop: 6, marginLeft: 32 },
 });

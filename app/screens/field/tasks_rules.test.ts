@@ -1,8 +1,12 @@
 import { MaintDueEntry } from '../../../net/asset_records';
 import type { InspectionTodo, MaintenanceDue } from '../../services/assets_service';
 import { _isNotEnabled } from '../screen_helpers';
-import { dueCardLook, TasksModel, type TasksDeps } from './tasks_rules';
+import { fillIn } from '../../l10n/fill_in';
+import { newAppState } from '../test_support/app_fakes';
+import { dueCardLook, TasksModel, type Progress, type TasksDeps } from './tasks_rules';
 import { apiError, asset, deferred, fakeService, flush } from '../test_support/field_fakes';
+
+const s = newAppState().s;
 
 const due = (assetNo: string | null, status: string, plan: string | null, at: string | null) =>
   new MaintDueEntry(null, `asset-${assetNo ?? 'x'}`, status, null, at, assetNo, null, plan);
@@ -38,8 +42,11 @@ function model(
 const shape = (m: TasksModel) => {
   const b = m.body();
   if (b.kind !== 'list') return b.kind;
-  return b.rows.map((r) =>
-    r.kind === 'heading' ? r.key : r.kind === 'asset' ? r.asset.assetNo : r.entry.assetNo,
+  // The progress line has its own test below.
+  return b.rows.flatMap((r) =>
+    r.kind === 'progress'
+      ? []
+      : [r.kind === 'heading' ? r.key : r.kind === 'asset' ? r.asset.assetNo : r.entry.assetNo],
   );
 };
 
@@ -118,6 +125,33 @@ describe('tasks page body', () => {
     await inspecting;
     expect(svc.fetchInspectionTodo).toHaveBeenLastCalledWith({ fresh: true });
     expect(svc.fetchMaintenanceDue).toHaveBeenLastCalledWith({ fresh: true });
+  });
+});
+
+describe('progress and scrapped assets', () => {
+  it("tells the day's progress from the to-do list, and lists scrapped assets last, dimmed", async () => {
+    const pending = [asset('NB-1'), asset('NB-9', { status: 'scrapped' }), asset('NB-2')];
+    const { m } = model(async () => ({ doneCount: 7, pending, totalCount: 10 }));
+    await m.load();
+    const b = m.body();
+    if (b.kind !== 'list') throw new Error(b.kind);
+    expect(b.rows[0]).toEqual({ kind: 'progress', done: 7, total: 10 });
+    expect(fillIn(s.tasksProgress, b.rows[0] as Progress)).toBe('7 of 10 inspected today');
+    const assets = b.rows.flatMap((r) => (r.kind === 'asset' ? [r] : []));
+    expect(assets.map((r) => [r.asset.assetNo, r.dimmed])).toEqual([
+      ['NB-1', false],
+      ['NB-2', false],
+      ['NB-9', true],
+    ]);
+  });
+
+  it('all done and nothing due: the empty state with the progress; an empty register has none', async () => {
+    const { m } = model(async () => ({ doneCount: 4, pending: [], totalCount: 4 }));
+    await m.load();
+    expect(m.body()).toEqual({ kind: 'empty', progress: { done: 4, total: 4 } });
+    const { m: bare } = model(async () => todo());
+    await bare.load();
+    expect(bare.body()).toEqual({ kind: 'empty', progress: null });
   });
 });
 

@@ -19,16 +19,28 @@ export interface TasksDeps extends FieldDeps {
 }
 
 export type TasksRow =
+  | { kind: 'progress'; done: number; total: number }
   | { kind: 'heading'; key: 'quickTasks' | 'dueListTitle' }
-  | { kind: 'asset'; asset: AssetItem }
+  | { kind: 'asset'; asset: AssetItem; dimmed: boolean }
   | { kind: 'due'; entry: MaintDueEntry };
 
 export type TasksBody =
   | { kind: 'notEnabled' }
   | { kind: 'error'; error: unknown }
   | { kind: 'spinner' }
-  | { kind: 'empty' }
+  | { kind: 'empty'; progress: Progress | null }
   | { kind: 'list'; rows: TasksRow[] };
+
+export type Progress = {
+  done: number;
+  total: number;
+};
+
+/** Scrapped assets go last (and are drawn dimmed); the rest keep the service's order. */
+export function pendingInOrder(pending: readonly AssetItem[]): AssetItem[] {
+  const scrapped = (a: AssetItem) => a.status === 'scrapped';
+  return [...pending.filter((a) => !scrapped(a)), ...pending.filter(scrapped)];
+}
 
 export const OVERDUE_RED = '#F44336';
 export const DUE_ORANGE = '#FF9800';
@@ -56,6 +68,8 @@ export function dueCardLook(e: MaintDueEntry, fmtDate: (iso: string) => string):
 
 export class TasksModel extends LiveModel {
   pending: AssetItem[] | null = null;
+  /** Today's progress as the to-do list counts it. */
+  progress: Progress | null = null;
   overdue: MaintDueEntry[] = [];
   dueSoon: MaintDueEntry[] = [];
   error: unknown = null;
@@ -93,7 +107,8 @@ export class TasksModel extends LiveModel {
       (outcome) => {
         const lists = this.keeping.settle(outcome);
         if (!lists) return;
-        this.pending = lists.todo.pending;
+        this.pending = pendingInOrder(lists.todo.pending);
+        this.progress = { done: lists.todo.doneCount, total: lists.todo.totalCount };
         this.overdue = lists.due.overdue;
         this.dueSoon = lists.due.dueSoon;
         if (outcome.kind === 'fresh') this.fetchTemplatesAhead(lists.todo.pending);
@@ -142,11 +157,16 @@ export class TasksModel extends LiveModel {
     if (this.error !== null) return { kind: 'error', error: this.error };
     if (this.pending === null) return { kind: 'spinner' };
     const due = [...this.overdue, ...this.dueSoon];
-    if (this.pending.length === 0 && due.length === 0) return { kind: 'empty' };
+    // An empty register has no progress to tell.
+    const progress = this.progress && this.progress.total > 0 ? this.progress : null;
+    if (this.pending.length === 0 && due.length === 0) return { kind: 'empty', progress };
     const rows: TasksRow[] = [];
+    if (progress) rows.push({ kind: 'progress', ...progress });
     if (this.pending.length > 0) {
       rows.push({ kind: 'heading', key: 'quickTasks' });
-      for (const asset of this.pending) rows.push({ kind: 'asset', asset });
+      for (const asset of this.pending) {
+        rows.push({ kind: 'asset', asset, dimmed: asset.status === 'scrapped' });
+      }
     }
     if (due.length > 0) {
       rows.push({ kind: 'heading', key: 'dueListTitle' });

@@ -8,7 +8,8 @@ import { AssetTile, _StatusChip } from '../assets/asset_widgets';
 import { fmtDate } from '../date_format';
 import type { PageProps } from '../home/routes';
 import { _isNotEnabled, _svc } from '../screen_helpers';
-import { VeltroCard, VeltroEmpty, VeltroIcon } from '../veltro_widgets';
+import { VeltroCard, VeltroEmpty, VeltroIcon, VeltroProgressBar } from '../veltro_widgets';
+import { fillIn } from '../../l10n/fill_in';
 
 import {
   AppNotEnabledView,
@@ -41,9 +42,22 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
             {look.subtitle}
           </Text>
         </View>
-        {look.overdueChip ? <_StatusChip label={s.overdueTag} /> : null}
+        {look.overdueChip ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
       </View>
     </VeltroCard>
+  );
+}
+
+/** "7 of 40 inspected today" over a bar of the same share. */
+function ProgressLine({ done, total }: { done: number; total: number }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const text = fillIn(s.tasksProgress, { done, total });
+  return (
+    <View style={styles.progress} testID="tasks-progress">
+      <Text style={[styles.progressText, { color: c.textPrimary }]}>{text}</Text>
+      <VeltroProgressBar progress={total > 0 ? done / total : 0} accessibilityLabel={text} />
+    </View>
   );
 }
 
@@ -88,10 +102,21 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
         contentContainerStyle={[fieldStyles.list, body.kind === 'empty' && styles.fill]}
         refreshControl={pull.control}
         ListEmptyComponent={
-          <VeltroEmpty icon="check-circle-outline" text={s.noTasksDue} testID="tasks-empty" />
+          <VeltroEmpty
+            icon="check-circle-outline"
+            text={s.noTasksDue}
+            hint={
+              body.kind === 'empty' && body.progress
+                ? fillIn(s.tasksProgress, body.progress)
+                : undefined
+            }
+            testID="tasks-empty"
+          />
         }
         renderItem={({ item }) =>
-          item.kind === 'heading' ? (
+          item.kind === 'progress' ? (
+            <ProgressLine done={item.done} total={item.total} />
+          ) : item.kind === 'heading' ? (
             <SectionTitle>{s[item.key]}</SectionTitle>
           ) : item.kind === 'asset' ? (
             outbox?.waitingInspection(item.asset.id) ? (
@@ -102,7 +127,11 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
                 onTap={() => navigation.navigate('Outbox')}
               />
             ) : (
-              <AssetTile asset={item.asset} onTap={() => void m.inspect(item.asset)} />
+              <AssetTile
+                asset={item.asset}
+                dimmed={item.dimmed}
+                onTap={() => void m.inspect(item.asset)}
+              />
             )
           ) : (
             <DueCard entry={item.entry} />
@@ -122,4 +151,6 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flexGrow: 1, justifyContent: 'center' },
+  progress: { marginBottom: 16, marginHorizontal: 4, gap: 8 },
+  progressText: { fontSize: 15, fontWeight: '600' },
 });

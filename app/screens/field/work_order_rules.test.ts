@@ -1,5 +1,12 @@
 import { WorkOrder } from '../../../net/asset_records';
-import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
+import { Strings } from '../../l10n/strings';
+import { newAppState } from '../test_support/app_fakes';
+import {
+  priorityText,
+  ticketStatusTone,
+  WorkOrderDetailModel,
+  WorkOrdersModel,
+} from './work_order_rules';
 import { apiError, deferred, fakeService } from '../test_support/field_fakes';
 
 const order = (status: string, id = 'w1') =>
@@ -10,6 +17,39 @@ function detail(ops: Parameters<typeof fakeService>[0]) {
   const d = { svc: () => svc, showSaved: jest.fn(), showFailure: jest.fn() };
   return { m: new WorkOrderDetailModel('w1', d), d };
 }
+
+describe('priority labels', () => {
+  const s = newAppState().s;
+  it.each([
+    ['low', 'Low'],
+    ['medium', 'Medium'],
+    ['high', 'High'],
+    ['urgent', 'Urgent'],
+    ['critical', 'critical'],
+    ['HIGH', 'HIGH'],
+    ['', ''],
+    ['constructor', 'constructor'],
+  ])('%p shows as %p', (key, text) => {
+    expect(priorityText(s, key)).toBe(text);
+  });
+
+  it('follows the language', () => {
+    expect(priorityText(new Strings('fr'), 'high')).toBe('Haute');
+  });
+});
+
+describe('status colours', () => {
+  it.each([
+    ['open', 'info'],
+    ['in_progress', 'warning'],
+    ['pending', 'warning'],
+    ['resolved', 'success'],
+    ['closed', 'neutral'],
+    ['on_hold', 'neutral'],
+  ])('%s is drawn as %s', (status, tone) => {
+    expect(ticketStatusTone(status)).toBe(tone);
+  });
+});
 
 describe('work-order list', () => {
   it.each([
@@ -55,6 +95,35 @@ describe('work-order detail', () => {
     const { m } = detail({ fetchWorkOrder: jest.fn(async () => order(status)) });
     await m.load();
     expect(m.body()).toMatchObject({ kind: 'order', canResolve: can });
+  });
+
+  it('asks once before resolving: cancel sends nothing, the resolve label sends one request', async () => {
+    const markWorkOrderResolved = jest.fn(async () => {});
+    const { m } = detail({
+      fetchWorkOrder: jest.fn(async () => order('open')),
+      markWorkOrderResolved,
+    });
+    await m.load();
+    m.askResolve();
+    expect(m.confirming).toBe(true);
+    m.cancelResolve();
+    await m.confirmResolve();
+    expect(markWorkOrderResolved).not.toHaveBeenCalled();
+
+    m.askResolve();
+    const resolving = m.confirmResolve();
+    expect(m.confirming).toBe(false);
+    // A second confirmation (a double tap on the dialog) sends nothing more.
+    await m.confirmResolve();
+    await resolving;
+    expect(markWorkOrderResolved).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not ask about an order that is no longer open', async () => {
+    const { m } = detail({ fetchWorkOrder: jest.fn(async () => order('resolved')) });
+    await m.load();
+    m.askResolve();
+    expect(m.confirming).toBe(false);
   });
 
   it('resolves, says saved, and shows the order as read afresh afterwards', async () => {

@@ -2,7 +2,38 @@
 import type { WorkOrder } from '../../../net/asset_records';
 import type { AssetsService, ReadOptions } from '../../services/assets_service';
 import { LoadFailure, NO_KEPT, OfflineKeeping, type KeptSource } from '../offline_rule';
+import type { Strings } from '../../l10n/strings';
+import type { VeltroTone } from '../../theme/palette';
 import { LiveModel } from '../screen_model';
+
+const PRIORITY_KEYS = {
+  low: 'priorityLow',
+  medium: 'priorityMedium',
+  high: 'priorityHigh',
+  urgent: 'priorityUrgent',
+} as const;
+
+/** A priority's label; a key outside the table (or in another case) is shown as it is. */
+export function priorityText(s: Strings, priority: string): string {
+  return Object.prototype.hasOwnProperty.call(PRIORITY_KEYS, priority)
+    ? s[PRIORITY_KEYS[priority as keyof typeof PRIORITY_KEYS]]
+    : priority;
+}
+
+/** What a work order's status means in colour; an unknown status is neutral. */
+export function ticketStatusTone(status: string): VeltroTone {
+  switch (status) {
+    case 'open':
+      return 'info';
+    case 'in_progress':
+    case 'pending':
+      return 'warning';
+    case 'resolved':
+      return 'success';
+    default:
+      return 'neutral';
+  }
+}
 
 export type WorkOrdersBody =
   | { kind: 'error'; error: unknown }
@@ -91,6 +122,8 @@ export class WorkOrderDetailModel extends LiveModel {
   order: WorkOrder | null = null;
   error: unknown = null;
   busy = false;
+  /** The question before resolving is open: a resolve cannot be undone. */
+  confirming = false;
   private readonly keeping: OfflineKeeping;
 
   constructor(
@@ -131,6 +164,24 @@ export class WorkOrderDetailModel extends LiveModel {
         this.error = e instanceof LoadFailure ? e.error : e;
       },
     );
+  }
+
+  /** The resolve button asks first. */
+  askResolve(): void {
+    if (this.busy || !this.order?.isOpen) return;
+    this.confirming = true;
+    this.changed();
+  }
+
+  cancelResolve(): void {
+    this.confirming = false;
+    this.changed();
+  }
+
+  confirmResolve(): Promise<void> {
+    if (!this.confirming) return Promise.resolve();
+    this.confirming = false;
+    return this.resolve();
   }
 
   /**

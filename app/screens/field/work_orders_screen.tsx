@@ -13,7 +13,9 @@ import {
   showVeltroSuccess,
   useVeltroToast,
   VeltroCard,
+  VeltroDialog,
   VeltroEmpty,
+  VeltroTextButton,
   veltroPrimaryButton,
   VeltroSpinner,
 } from '../veltro_widgets';
@@ -23,7 +25,12 @@ import { usePullRefresh } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { useKeptSource } from '../kept_source';
 import { OfflineLine } from '../offline_line';
-import { WorkOrderDetailModel, WorkOrdersModel } from './work_order_rules';
+import {
+  priorityText,
+  ticketStatusTone,
+  WorkOrderDetailModel,
+  WorkOrdersModel,
+} from './work_order_rules';
 
 function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
   const s = useAppState().s;
@@ -39,7 +46,7 @@ function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }
         >
           {order.ticketNo}
         </Text>
-        <_StatusChip label={status} />
+        <_StatusChip label={status} tone={ticketStatusTone(order.status)} />
       </View>
       <Text style={[fieldStyles.body, styles.subject, { color: c.textPrimary }]}>
         {order.subject}
@@ -144,10 +151,14 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
             <Text style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}>
               {o.subject}
             </Text>
-            <_StatusChip label={s.ticketStatusText(o.status)} testID="work-order-status" />
+            <_StatusChip
+              label={s.ticketStatusText(o.status)}
+              tone={ticketStatusTone(o.status)}
+              testID="work-order-status"
+            />
           </View>
           <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
-            {`${s.priorityLabel}: ${o.priority}`}
+            {`${s.priorityLabel}: ${priorityText(s, o.priority)}`}
           </Text>
           <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
             {`${s.createdAtLabel}: ${fmtDateTime(o.createdAt)}`}
@@ -173,7 +184,7 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
           <View style={styles.action}>
             {veltroPrimaryButton(
               m.busy ? <VeltroSpinner size={20} color={c.onBrand} /> : s.done,
-              m.busy ? undefined : () => void m.resolve(),
+              m.busy ? undefined : () => m.askResolve(),
               { testID: 'work-order-resolve', accessibilityLabel: s.done },
             )}
           </View>
@@ -185,6 +196,25 @@ export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrde
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="work-order-screen">
       <OfflineLine at={m.offlineAt} />
       {content}
+      <VeltroDialog
+        visible={m.confirming}
+        onDismiss={() => m.cancelResolve()}
+        title={s.resolveConfirm}
+        actions={
+          <>
+            <VeltroTextButton onPress={() => m.cancelResolve()} testID="work-order-resolve-cancel">
+              {s.cancel}
+            </VeltroTextButton>
+            <VeltroTextButton
+              onPress={() => void m.confirmResolve()}
+              testID="work-order-resolve-confirm"
+            >
+              {s.done}
+            </VeltroTextButton>
+          </>
+        }
+        testID="work-order-resolve-dialog"
+      />
     </View>
   );
 }

@@ -186,7 +186,11 @@ function DueCard({ entry, onPress }: { entry: MaintDueEntry; onPress?: () => voi
           size={22}
           color={overdue ? c.danger : ORANGE}
         />
-        <Text style={[styles.dueNo, { color: c.textPrimary }]} numberOfLines={1}>
+        <Text
+          style={[styles.dueNo, { color: c.textPrimary }]}
+          numberOfLines={1}
+          testID="dash-due-no"
+        >
           {name}
         </Text>
         <Text style={[styles.dueDate, { color: overdue ? c.dangerText : c.onSurfaceVariant }]}>

@@ -1,10 +1,17 @@
-// The change-password dialog and what its answer leads to.
+// The change-password dialog: its checks run before it closes, so nothing typed is lost.
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Strings } from '../../l10n/strings';
-import { VeltroButton, VeltroDialog, VeltroTextButton, VeltroTextField } from '../veltro_widgets';
-import { passwordDecision } from './more_rules';
+import { useAppTheme } from '../../theme/app_theme';
+import {
+  VeltroButton,
+  VeltroDialog,
+  VeltroSpinner,
+  VeltroTextButton,
+  VeltroTextField,
+} from '../veltro_widgets';
+import { passwordDecision, passwordErrorText } from './more_rules';
 
 export interface PasswordAnswer {
   newPassword: string;
@@ -12,30 +19,43 @@ export interface PasswordAnswer {
 }
 
 /**
- * After the dialog: a change when the two fields match, the mismatch toast otherwise. Nothing
- * is shown once the page has gone.
+ * What the dialog does after Confirm: close (done, or the page has gone), or stay as typed with
+ * the reason shown under the fields as well as in the toast.
+ */
+export type PasswordStep = { close: true } | { close: false; error: string };
+
+const CLOSE: PasswordStep = { close: true };
+
+/**
+ * One press of Confirm: the mismatch toast and no request when the fields differ; otherwise the
+ * change, its toast, and the dialog closes only once it went through. Nothing is shown once the
+ * page has gone.
  */
 export async function _changePasswordWith(
-  answer: PasswordAnswer | null,
+  answer: PasswordAnswer,
   deps: {
-    s: Strings;
+    s: () => Strings;
     isShown: () => boolean;
     changePassword: (newPassword: string) => Promise<void>;
     success: (message: string) => void;
     error: (message: string) => void;
   },
-): Promise<void> {
-  if (answer === null || !deps.isShown()) return;
+): Promise<PasswordStep> {
+  if (!deps.isShown()) return CLOSE;
+  const refuse = (error: string): PasswordStep => {
+    deps.error(error);
+    return { close: false, error };
+  };
   if (passwordDecision(answer.newPassword, answer.confirmation) === 'mismatch') {
-    deps.error(deps.s.passwordMismatch);
-    return;
+    return refuse(deps.s().passwordMismatch);
   }
   try {
     await deps.changePassword(answer.newPassword);
-    if (deps.isShown()) deps.success(deps.s.passwordChanged);
-  } catch {
-    if (deps.isShown()) deps.error(deps.s.failGeneric);
+  } catch (e) {
+    return deps.isShown() ? refuse(passwordErrorText(deps.s(), e)) : CLOSE;
   }
+  if (deps.isShown()) deps.success(deps.s().passwordChanged);
+  return CLOSE;
 }
 
 // No autofill: a password manager would offer the old password for both fields.
@@ -48,51 +68,74 @@ const noAutofill = {
   autoCorrect: false,
 } as const;
 
-/** `ask()` shows the dialog and resolves with the fields on confirm, null otherwise. */
-export function usePasswordDialog(): {
+/**
+ * `open()` shows the dialog; each Confirm runs `confirm` with the fields, and the dialog closes
+ * when it answers "close". Cancel, Escape or a tap outside close it with nothing done.
+ */
+export function usePasswordDialog(confirm: (answer: PasswordAnswer) => Promise<PasswordStep>): {
   element: React.JSX.Element | null;
-  ask: (s: Strings) => Promise<PasswordAnswer | null>;
+  open: (s: Strings) => void;
 } {
+  const c = useAppTheme().colors;
   const [state, setState] = useState<{ s: Strings } | null>(null);
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const resolver = useRef<((a: PasswordAnswer | null) => void) | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Bumped when the dialog closes: a change still running then leaves the fields alone.
+  const opened = useRef(0);
 
-  const answer = useCallback((a: PasswordAnswer | null) => {
+  const close = useCallback(() => {
+    opened.current++;
     // The typed passwords go with the dialog.
     setState(null);
     setNewPassword('');
     setConfirmation('');
-    resolver.current?.(a);
-    resolver.current = null;
+    setBusy(false);
+    setError(null);
   }, []);
 
-  const ask = useCallback((s: Strings) => {
-    resolver.current?.(null);
-    return new Promise<PasswordAnswer | null>((resolve) => {
-      resolver.current = resolve;
-      setState({ s });
-    });
+  const open = useCallback((s: Strings) => {
+    opened.current++;
+    setNewPassword('');
+    setConfirmation('');
+    setBusy(false);
+    setError(null);
+    setState({ s });
   }, []);
+
+  const onConfirm = async () => {
+    if (busy) return;
+    const run = opened.current;
+    setBusy(true);
+    const step = await confirm({ newPassword, confirmation });
+    if (run !== opened.current) return;
+    if (step.close) close();
+    else {
+      setBusy(false);
+      setError(step.error);
+    }
+  };
 
   const s = state?.s;
   const element = s ? (
     <VeltroDialog
       visible
-      onDismiss={() => answer(null)}
+      onDismiss={close}
       title={s.changePassword}
       testID="password-dialog"
       actions={
         <>
-          <VeltroTextButton onPress={() => answer(null)} testID="password-cancel">
+          <VeltroTextButton onPress={close} testID="password-cancel">
             {s.cancel}
           </VeltroTextButton>
           <VeltroButton
-            onPress={() => answer({ newPassword, confirmation })}
+            onPress={() => void onConfirm()}
             testID="password-confirm"
+            accessibilityLabel={s.confirm}
             style={styles.confirm}
           >
-            {s.confirm}
+            {busy ? <VeltroSpinner size={16} color={c.onBrand} /> : s.confirm}
           </VeltroButton>
         </>
       }
@@ -101,21 +144,31 @@ export function usePasswordDialog(): {
         <VeltroTextField
           label={s.newPassword}
           value={newPassword}
-          onChangeText={setNewPassword}
+          onChangeText={(t) => {
+            setNewPassword(t);
+            setError(null);
+          }}
+          editable={!busy}
           testID="password-new"
           {...noAutofill}
         />
         <VeltroTextField
           label={s.confirmPassword}
           value={confirmation}
-          onChangeText={setConfirmation}
+          onChangeText={(t) => {
+            setConfirmation(t);
+            setError(null);
+          }}
+          error={error}
+          editable={!busy}
+          onSubmitEditing={() => void onConfirm()}
           testID="password-confirmation"
           {...noAutofill}
         />
       </View>
     </VeltroDialog>
   ) : null;
-  return { element, ask };
+  return { element, open };
 }
 
 const styles = StyleSheet.create({

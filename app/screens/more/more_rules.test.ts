@@ -114,50 +114,99 @@ describe('change password', () => {
     expect(passwordDecision(a, b)).toBe(decision);
   });
 
-  function deps(change: () => Promise<void> = async () => {}, shown = true) {
+  const refusal = (code: string) =>
+    Object.assign(new Error(`refused: ${code}`), { name: 'AuthApiError', code, status: 422 });
+
+  // [case, typed, what the service does, page still shown after it, step, toasts, requested]
+  it.each([
+    [
+      'a mismatch',
+      ['n3w', 'n3w '],
+      null,
+      true,
+      'keep',
+      ['error: Las contraseñas no coinciden'],
+      false,
+    ],
+    ['both empty', ['', ''], null, true, 'keep', ['error: Las contraseñas no coinciden'], false],
+    ['a match', ['n3w', 'n3w'], 'ok', true, 'close', ['ok: Contraseña cambiada'], true],
+    [
+      'a weak password',
+      ['a', 'a'],
+      refusal('weak_password'),
+      true,
+      'keep',
+      ['error: La contraseña es demasiado débil. Elige una más larga y difícil de adivinar.'],
+      true,
+    ],
+    [
+      'the current password again',
+      ['old', 'old'],
+      refusal('same_password'),
+      true,
+      'keep',
+      ['error: La nueva contraseña debe ser distinta de la actual.'],
+      true,
+    ],
+    [
+      'a network failure',
+      ['n3w', 'n3w'],
+      new Error('offline'),
+      true,
+      'keep',
+      ['error: Algo salió mal.'],
+      true,
+    ],
+    ['a change that ends after the page has gone', ['n3w', 'n3w'], 'ok', false, 'close', [], true],
+    [
+      'a refusal after the page has gone',
+      ['n3w', 'n3w'],
+      refusal('weak_password'),
+      false,
+      'close',
+      [],
+      true,
+    ],
+  ] as const)(
+    '%s',
+    async (_name, [newPassword, confirmation], outcome, shownAfter, step, toasts, requested) => {
+      const seen: string[] = [];
+      let shown = true;
+      const changePassword = jest.fn(async () => {
+        shown = shownAfter;
+        if (outcome instanceof Error) throw outcome;
+      });
+      const result = await _changePasswordWith(
+        { newPassword, confirmation },
+        {
+          s: () => new Strings('es'),
+          isShown: () => shown,
+          changePassword,
+          success: (m: string) => seen.push(`ok: ${m}`),
+          error: (m: string) => seen.push(`error: ${m}`),
+        },
+      );
+      // A refusal is also shown in the dialog, in the words of its toast.
+      if (!result.close) expect(`error: ${result.error}`).toBe(toasts[0]);
+      expect([result.close ? 'close' : 'keep', seen, changePassword.mock.calls.length > 0]).toEqual(
+        [step, toasts, requested],
+      );
+    },
+  );
+
+  it('asks nothing once the page has gone', async () => {
+    const changePassword = jest.fn(async () => {});
     const seen: string[] = [];
-    const changePassword = jest.fn(change);
-    return {
-      seen,
-      changePassword,
-      d: {
-        s: new Strings('es'),
-        isShown: () => shown,
+    const step = await _changePasswordWith(
+      { newPassword: 'a', confirmation: 'a' },
+      {
+        s: () => new Strings('en'),
+        isShown: () => false,
         changePassword,
-        success: (m: string) => seen.push(`ok: ${m}`),
-        error: (m: string) => seen.push(`error: ${m}`),
+        success: (m) => seen.push(m),
+        error: (m) => seen.push(m),
       },
-    };
-  }
-
-  it('refuses a mismatch without a request', async () => {
-    const { d, seen, changePassword } = deps();
-    await _changePasswordWith({ newPassword: '', confirmation: '' }, d);
-    expect(changePassword).not.toHaveBeenCalled();
-    expect(seen).toEqual(['error: Las contraseñas no coinciden']);
-  });
-
-  it('changes a matching password and says so', async () => {
-    const { d, seen, changePassword } = deps();
-    await _changePasswordWith({ newPassword: 'n3w', confirmation: 'n3w' }, d);
-    expect(changePassword).toHaveBeenCalledWith('n3w');
-    expect(seen).toEqual(['ok: Contraseña cambiada']);
-  });
-
-  it('shows the generic failure when the service refuses', async () => {
-    const { d, seen } = deps(async () => {
-      throw new Error('weak password');
-    });
-    await _changePasswordWith({ newPassword: 'a', confirmation: 'a' }, d);
-    expect(seen).toEqual(['error: Algo salió mal.']);
-  });
-
-  it('does nothing for a cancelled dialog or a page that has gone', async () => {
-    const cancelled = deps();
-    await _changePasswordWith(null, cancelled.d);
-    const gone = deps(async () => {}, false);
-    await _changePasswordWith({ newPassword: 'a', confirmation: 'a' }, gone.d);
-    expect([...cancelled.seen, ...gone.seen]).toEqual([]);
-    expect(gone.changePassword).not.toHaveBeenCalled();
+    );
+    expect([step, seen, changePassword.mock.calls.length]).toEqual([{ close: true }, [], 0]);
   });
 });

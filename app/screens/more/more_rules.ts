@@ -43,6 +43,21 @@ export function isDarkTheme(mode: ThemeMode, deviceDark: boolean): boolean {
 }
 
 /** What the password dialog's confirm does: change, or refuse without a request. */
+/**
+ * The auth service's refusal in the user's words: a weak or an unchanged password has its own
+ * text, anything else (network, expired session) the generic one.
+ */
+export function passwordErrorText(
+  s: Pick<Strings, 'passwordTooWeak' | 'passwordUnchanged' | 'failGeneric'>,
+  error: unknown,
+): string {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'weak_password') return s.passwordTooWeak;
+  if (code === 'same_password') return s.passwordUnchanged;
+  return s.failGeneric;
+}
+
 export function passwordDecision(newPassword: string, confirmation: string): 'change' | 'mismatch' {
   return newPassword !== '' && newPassword === confirmation ? 'change' : 'mismatch';
 }

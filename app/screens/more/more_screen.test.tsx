@@ -120,7 +120,7 @@ describe('More screen', () => {
     expect(auth.signOut).toHaveBeenCalledTimes(1);
   });
 
-  it('changes the password only when both fields match', async () => {
+  it('checks the password before the dialog closes, keeping what was typed', async () => {
     const auth = signedIn();
     await showMore(auth);
     await press('more-changePassword');
@@ -130,16 +130,30 @@ describe('More screen', () => {
     await press('password-confirm');
     expect(auth.changePassword).not.toHaveBeenCalled();
     expect(toastTexts(screen)).toContain('Passwords do not match');
+    expect(screen.getByTestId('password-new').props.value).toBe('n3w-pass');
+    expect(screen.getByTestId('password-confirmation').props.value).toBe('n3w-pass ');
+    // The reason stays in the dialog after the toast has gone, until the fields change.
+    expect(screen.getByTestId('password-dialog')).toHaveTextContent(/Passwords do not match/);
+
+    // Refused by the auth service: its reason, and the fields stay for another try.
+    auth.changePassword.mockRejectedValueOnce(
+      Object.assign(new Error('same'), { code: 'same_password' }),
+    );
+    fireEvent.changeText(screen.getByTestId('password-confirmation'), 'n3w-pass');
+    await press('password-confirm');
+    expect(toastTexts(screen)).toContain(
+      'The new password must be different from the current one.',
+    );
+    expect(screen.getByTestId('password-new').props.value).toBe('n3w-pass');
+
+    await press('password-confirm');
+    expect(auth.changePassword).toHaveBeenLastCalledWith('n3w-pass');
+    expect(toastTexts(screen)).toContain('Password changed');
     expect(screen.queryByTestId('password-dialog')).toBeNull();
 
     await press('more-changePassword');
     // The dialog opens empty: the passwords typed before went with it.
     expect(screen.getByTestId('password-new').props.value).toBe('');
-    fireEvent.changeText(screen.getByTestId('password-new'), 'n3w-pass');
-    fireEvent.changeText(screen.getByTestId('password-confirmation'), 'n3w-pass');
-    await press('password-confirm');
-    expect(auth.changePassword).toHaveBeenCalledWith('n3w-pass');
-    expect(toastTexts(screen)).toContain('Password changed');
   });
 
   it('cancelling the dialog changes nothing', async () => {

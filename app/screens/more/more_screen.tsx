@@ -68,7 +68,6 @@ export function MoreScreen() {
   const deviceDark = useColorScheme() === 'dark';
   const navigation = useRootNavigation();
   const toast = useVeltroToast();
-  const password = usePasswordDialog();
   const signOutPrompt = useSignOutPrompt(() => auth.signOut());
   const switcher = useSwitcherSheet();
   const [about, setAbout] = useState(false);
@@ -89,17 +88,17 @@ export function MoreScreen() {
 
   const open = useCallback((page: MorePage) => navigation.navigate(page), [navigation]);
 
-  const _changePassword = async () => {
-    const strings = appState.s;
-    const answer = await password.ask(strings);
-    await _changePasswordWith(answer, {
-      s: strings,
+  const password = usePasswordDialog((answer) =>
+    _changePasswordWith(answer, {
+      s: () => appState.s,
       isShown: () => shown.current,
       changePassword: (p) => auth.changePassword(p),
       success: (m) => showVeltroSuccess(toast, m),
       error: (m) => showVeltroError(toast, m),
-    });
-  };
+    }),
+  );
+
+  const _changePassword = () => password.open(appState.s);
 
   const _onItem = (kind: MoreItemKind) => {
     const action = _onItemAction(kind);
@@ -198,7 +197,7 @@ export function MoreScreen() {
               icon="lock-outline"
               title={s.changePassword}
               chevron
-              onPress={() => void _changePassword()}
+              onPress={_changePassword}
               testID="more-changePassword"
             />,
           ],

@@ -7,6 +7,7 @@ import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
 import { useRootNavigation } from '../home/routes';
 import { VeltroIcon } from '../veltro_widgets';
+import { outboxNeedsWorker } from './outbox_rules';
 
 function Count({ svc }: { svc: OutboxService }) {
   const s = useAppState().s;
@@ -15,7 +16,7 @@ function Count({ svc }: { svc: OutboxService }) {
   useObservable(svc);
   const n = svc.count;
   if (n === 0) return null;
-  const attention = svc.items.some((i) => i.state === 'needs_attention');
+  const attention = outboxNeedsWorker(svc.items);
   const fg = attention ? c.dangerText : c.brand;
   return (
     <Pressable

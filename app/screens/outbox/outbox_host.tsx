@@ -1,5 +1,5 @@
-// Gives the signed-in pages the outbox of the user and organisation signed in; a new user or
-// organisation gets a list of its own, and the old one stops sending.
+// Gives the signed-in pages the outbox of the session in force: each session gets a service of
+// its own, which stops for good when that session ends.
 import { useEffect, useMemo, type ReactNode } from 'react';
 
 import { useAuthService } from '../../services/app_context';
@@ -14,11 +14,10 @@ export function OutboxHost({
   create?: typeof createDeviceOutbox;
 }) {
   const auth = useAuthService();
-  const userId = auth.user?.id ?? null;
-  const orgId = auth.orgId;
+  const scope = auth.sessionScope;
   const service = useMemo<OutboxService | null>(
-    () => (userId === null || orgId === null ? null : create({ userId, orgId }, auth)),
-    [userId, orgId, auth, create],
+    () => (scope === null || scope.signal.aborted ? null : create(scope)),
+    [scope, create],
   );
   useEffect(() => {
     if (!service) return undefined;

@@ -6,7 +6,7 @@ import { useAppState } from '../../services/app_context';
 import { type OutboxService, useOutboxService } from '../../services/outbox_service';
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
-import { fmtDateTime } from '../date_format';
+import { fmtDate, fmtDateTime } from '../date_format';
 import type { PageProps } from '../home/routes';
 import {
   VeltroCard,
@@ -31,7 +31,7 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const look = outboxRowLook(item);
-  const attention = look.state === 'needs_attention';
+  const attention = look.attention;
   const title = look.asset ? `${s[look.kindKey]} · ${look.asset}` : s[look.kindKey];
   const meta = [fmtDateTime(look.when), look.withPhoto ? s.outboxWithPhoto : null]
     .filter((t): t is string => t !== null)
@@ -60,7 +60,11 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
           />
         )}
       </View>
-      {look.lastFailure !== null || look.lastTryUnanswered ? (
+      {look.earlierDay ? (
+        <Text style={[styles.failure, { color: c.dangerText }]} testID="outbox-item-earlier-day">
+          {s.outboxEarlierDayQuestion.replace('{date}', fmtDate(look.when))}
+        </Text>
+      ) : look.lastFailure !== null || look.lastTryUnanswered ? (
         <Text
           style={[styles.failure, { color: attention ? c.dangerText : c.textSecondary }]}
           testID="outbox-item-failure"
@@ -84,6 +88,14 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
               {s.inspectAgain}
             </VeltroSecondaryButton>
           ) : null}
+          {look.earlierDay ? (
+            <VeltroSecondaryButton
+              onPress={() => void svc.outbox.sendAsToday(item.id).catch(() => {})}
+              testID="outbox-send-as-today"
+            >
+              {s.outboxSendAsToday}
+            </VeltroSecondaryButton>
+          ) : null}
           {look.canSendNow ? (
             <VeltroSecondaryButton
               onPress={() => void svc.outbox.sendNow(item.id).catch(() => {})}
@@ -103,15 +115,23 @@ function OutboxList({ svc }: { svc: OutboxService }) {
   const c = useAppTheme().colors;
   useObservable(svc);
   const items = svc.items;
+  const lastSent = svc.outbox.lastSentAt;
   return (
     <FlatList
       data={items}
       keyExtractor={(i) => i.id}
       contentContainerStyle={[fieldStyles.list, items.length === 0 && styles.fill]}
       ListHeaderComponent={
-        items.length > 0 ? (
-          <Text style={[styles.intro, { color: c.textSecondary }]}>{s.outboxIntro}</Text>
-        ) : null
+        <>
+          {lastSent !== null ? (
+            <Text style={[styles.lastSent, { color: c.textSecondary }]} testID="outbox-last-sent">
+              {s.outboxLastSent.replace('{time}', fmtDateTime(lastSent))}
+            </Text>
+          ) : null}
+          {items.length > 0 ? (
+            <Text style={[styles.intro, { color: c.textSecondary }]}>{s.outboxIntro}</Text>
+          ) : null}
+        </>
       }
       ListEmptyComponent={
         <VeltroEmpty icon="tray-arrow-up" text={s.outboxEmpty} testID="outbox-empty" />
@@ -143,6 +163,7 @@ export function OutboxScreen({ navigation }: PageProps<'Outbox'>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flexGrow: 1, justifyContent: 'center' },
+  lastSent: { fontSize: 13, fontWeight: '600', marginBottom: 8, marginHorizontal: 4 },
   intro: { fontSize: 14, lineHeight: 20, marginBottom: 12, marginHorizontal: 4 },
   sending: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   stateText: { fontSize: 13, fontWeight: '600' },

@@ -43,6 +43,8 @@ export function useSignOutPrompt(signOut: () => Promise<void>): {
       const r = await sendThenSignOut(svc.outbox, signOut).catch(() => 'stillWaiting' as const);
       if (r === 'stillWaiting') showVeltroError(toast, appState.s.outboxStillWaiting);
     });
+  // Kept for this user only: the next sign-in of anyone else gets an outbox of their own.
+  const keep = () => run(signOut);
   const discard = () =>
     run(async () => {
       if (svc) await discardThenSignOut(svc.outbox, signOut);
@@ -63,6 +65,9 @@ export function useSignOutPrompt(signOut: () => Promise<void>): {
         <VeltroButton onPress={busy ? undefined : sendNow} testID="outbox-signout-send">
           {busy ? <VeltroSpinner size={20} color={c.onBrand} /> : s.outboxSendNow}
         </VeltroButton>
+        <VeltroSecondaryButton onPress={keep} disabled={busy} testID="outbox-signout-keep">
+          {s.outboxKeepAndSignOut}
+        </VeltroSecondaryButton>
         <VeltroSecondaryButton onPress={discard} disabled={busy} testID="outbox-signout-discard">
           {s.outboxDiscardAndSignOut}
         </VeltroSecondaryButton>

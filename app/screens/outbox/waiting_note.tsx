@@ -8,6 +8,7 @@ import { useAppTheme } from '../../theme/app_theme';
 import { fmtDateTime } from '../date_format';
 import { useRootNavigation } from '../home/routes';
 import { VeltroCard, VeltroIcon } from '../veltro_widgets';
+import { outboxRowLook } from './outbox_rules';
 
 export function WaitingInspectionNote({ assetId }: { assetId: string }) {
   const s = useAppState().s;
@@ -15,7 +16,8 @@ export function WaitingInspectionNote({ assetId }: { assetId: string }) {
   const navigation = useRootNavigation();
   const item = useOutboxWatch()?.outbox.waitingInspection(assetId) ?? null;
   if (!item) return null;
-  const attention = item.state === 'needs_attention';
+  const look = outboxRowLook(item);
+  const attention = look.attention;
   const fg = attention ? c.dangerText : c.brand;
   return (
     <VeltroCard
@@ -27,7 +29,11 @@ export function WaitingInspectionNote({ assetId }: { assetId: string }) {
       <View style={styles.row}>
         <VeltroIcon name="tray-arrow-up" size={22} color={fg} />
         <Text style={[styles.grow, styles.title, { color: fg }]}>
-          {attention ? s.outboxNeedsAttention : s.outboxWaitingTag}
+          {look.earlierDay
+            ? s.outboxEarlierDayTag
+            : attention
+              ? s.outboxNeedsAttention
+              : s.outboxWaitingTag}
         </Text>
         <Text style={[styles.when, { color: c.textSecondary }]}>{fmtDateTime(item.createdAt)}</Text>
       </View>

@@ -11,6 +11,7 @@ import {
   type UpdateManifest,
 } from '../../../net/app_update_service';
 import type { Strings } from '../../l10n/strings';
+import { updateGuidanceKey } from '../../platform/update_platform';
 import { readAppState, useAppState } from '../../services/app_context';
 import type { AppState } from '../../services/app_state';
 import { useObservable } from '../../services/use_observable';
@@ -25,7 +26,14 @@ import {
   VeltroTextButton,
   type ToastContext,
 } from '../veltro_widgets';
-import { _service, updateChannel, UpdateSheetModel, type InstallService } from './update_flow';
+import {
+  _service,
+  noteCheckResult,
+  requiredUpdate,
+  updateChannel,
+  UpdateSheetModel,
+  type InstallService,
+} from './update_flow';
 
 type CheckService = Pick<AppUpdateService, 'check'> & InstallService;
 
@@ -61,6 +69,7 @@ export async function checkAndShowUpdate(manual: boolean): Promise<void> {
   const s: Strings = h.appState.s;
   const service = h.serviceFactory();
   const result = await service.check(manual);
+  noteCheckResult(result, manual);
   if (!h.isMounted() || host !== h) return;
   switch (result.status) {
     case UpdateCheckStatus.none:
@@ -86,7 +95,9 @@ export async function checkAndShowUpdate(manual: boolean): Promise<void> {
 
 /**
  * Mount once inside the signed-in shell (under VeltroRoot and the app providers). The sheets of
- * `checkAndShowUpdate` open here; unmounting it ends what the check would still show.
+ * `checkAndShowUpdate` open here; unmounting it ends what the check would still show. A
+ * required update this run has seen opens again as soon as a new shell mounts it (after a
+ * sign-out or an expired session and the next sign-in).
  */
 export function UpdateSheetHost({
   channel = updateChannel,
@@ -123,6 +134,16 @@ export function UpdateSheetHost({
       },
     };
     host = mine;
+    const required = requiredUpdate();
+    if (required) {
+      mine.open({
+        kind: 'update',
+        service: latest.current.serviceFactory(),
+        manifest: required,
+        forced: true,
+        closed: () => undefined,
+      });
+    }
     return () => {
       mounted.current = false;
       if (host === mine) host = null;
@@ -261,7 +282,10 @@ function UpdateSheet({
   );
 }
 
-/** Where packages cannot be installed by the app: point to the platform's test-distribution app. */
+/**
+ * Where packages cannot be installed by the app: point to the platform's test-distribution app
+ * (iOS), or to the phone (the browser build). Its one action, Done, always completes.
+ */
 function IosGuidanceSheet({ forced, onClose }: { forced: boolean; onClose: () => void }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
@@ -281,7 +305,9 @@ function IosGuidanceSheet({ forced, onClose }: { forced: boolean; onClose: () =>
       >
         {title}
       </Text>
-      <Text style={[styles.notes, { color: c.textPrimary }]}>{s.updateIosGuidance}</Text>
+      <Text style={[styles.notes, { color: c.textPrimary }]} testID="update-guidance">
+        {s[updateGuidanceKey]}
+      </Text>
       <View style={[styles.actions, styles.end]}>
         <VeltroButton onPress={onClose} testID="update-ios-done">
           {s.done}

@@ -3,10 +3,12 @@
 import {
   AppUpdateService,
   UpdateChannel,
+  UpdateCheckStatus,
+  type UpdateCheckResult,
   type UpdateManifest,
 } from '../../../net/app_update_service';
 import { createFetchHttpClient } from '../../../net/http_client';
-import { appConfig } from '../../config';
+import { appConfig, updateMaxPackageBytes } from '../../config';
 import { asyncStoragePreferences } from '../../platform/preferences';
 import {
   installsPackages,
@@ -29,7 +31,33 @@ export function _service(): AppUpdateService {
     packageInfo: updatePackageInfo,
     prefs: asyncStoragePreferences,
     installsPackages: installsPackages(),
+    maxPackageBytes: updateMaxPackageBytes(),
   });
+}
+
+let required: UpdateManifest | null = null;
+
+/**
+ * Keeps the required update a check has seen, so that every signed-in shell of this run shows
+ * it again until it is installed (the install replaces the running app). Only the server's own
+ * word lifts it: a newer answer without the requirement, or a manual check finding nothing.
+ * An automatic check's `none` may hide a failure and changes nothing.
+ */
+export function noteCheckResult(result: UpdateCheckResult, manual: boolean): void {
+  if (result.status === UpdateCheckStatus.available) {
+    required = result.forced ? result.manifest : null;
+  } else if (result.status === UpdateCheckStatus.none && manual) {
+    required = null;
+  }
+}
+
+export function requiredUpdate(): UpdateManifest | null {
+  return required;
+}
+
+/** For tests: forget what this run has seen. */
+export function _resetRequiredUpdateForTests(): void {
+  required = null;
 }
 
 /** The one install channel of the app. */
@@ -40,14 +68,48 @@ export type InstallService = Pick<
   'downloadApk' | 'verifySha256' | 'acceptPackage' | 'discardPackage' | 'snooze'
 >;
 
-/** One install in progress: its download progress (0..1, null before the first chunk) and its end. */
+/** The same package: a sheet for it may join a run instead of starting another. */
+export function samePackage(a: UpdateManifest, b: UpdateManifest): boolean {
+  return (
+    a.versionCode === b.versionCode &&
+    a.sha256 === b.sha256 &&
+    a.apkUrl === b.apkUrl &&
+    a.sizeBytes === b.sizeBytes
+  );
+}
+
+/** The install was given up for another version's; nothing of it reaches the installer. */
+export class InstallSuperseded extends Error {
+  constructor() {
+    super('install superseded');
+    this.name = 'InstallSuperseded';
+  }
+}
+
+/**
+ * One install in progress, for one manifest: its download progress (0..1, null before the first
+ * chunk) and its end.
+ */
 export class InstallRun extends Observable {
   progress: number | null = null;
   readonly done: Promise<void>;
+  private readonly controller = new AbortController();
 
-  constructor(work: (run: InstallRun) => Promise<void>) {
+  constructor(
+    readonly manifest: UpdateManifest | null,
+    work: (run: InstallRun) => Promise<void>,
+  ) {
     super();
     this.done = work(this);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Stops the download and every later step; `done` then fails. */
+  cancel(): void {
+    this.controller.abort();
   }
 
   /** Listeners hear of whole-percent steps only: a fast download delivers thousands of chunks. */
@@ -61,40 +123,70 @@ export class InstallRun extends Observable {
 
 let running: InstallRun | null = null;
 
-/** The install under way, if any; a sheet opened during it joins it instead of starting another. */
+/** The install under way, if any. */
 export function currentInstall(): InstallRun | null {
   return running;
 }
 
 /**
+ * The run a sheet for `manifest` may show: the one under way when it is for the same package.
+ * A run for any other version is cancelled, so a sheet never installs what it does not show.
+ */
+export function installFor(manifest: UpdateManifest): InstallRun | null {
+  const run = running;
+  if (!run) return null;
+  if (run.manifest && samePackage(run.manifest, manifest)) return run;
+  run.cancel();
+  return null;
+}
+
+/**
  * Download, verify, permission, hand-off. Fails with an Error whose message says which step
  * failed (or the download's UpdateFlowException); resolves once the installer has the package.
+ * A run for the same package already under way is joined; one for another version is cancelled
+ * and has ended (its file removed) before this one starts.
  */
 export function _install(
   service: InstallService,
   manifest: UpdateManifest,
   channel: UpdateChannel,
 ): InstallRun {
-  if (running) return running;
-  const run = new InstallRun(async (self) => {
+  const previous = running;
+  if (previous && installFor(manifest) === previous) return previous;
+  const run = new InstallRun(manifest, async (self) => {
+    const check = () => {
+      if (self.signal.aborted) throw new InstallSuperseded();
+    };
     try {
+      if (previous) await previous.done.catch(() => undefined);
+      check();
       const directory = await channel.cacheDir();
       if (directory === null) throw new Error('no cache dir');
-      const partial = await service.downloadApk(manifest, directory, (received, total) => {
-        if (total > 0) self.setProgress(received / total);
-      });
+      check();
+      const partial = await service.downloadApk(
+        manifest,
+        directory,
+        (received, total) => {
+          if (total > 0) self.setProgress(received / total);
+        },
+        self.signal,
+      );
+      check();
       if (!(await service.verifySha256(partial, manifest.sha256))) {
         await service.discardPackage(partial);
         throw new Error('sha256 mismatch');
       }
+      check();
       const file = await service.acceptPackage(partial);
+      check();
       if (!(await channel.canInstall())) {
         await channel.openInstallSettings();
         throw new Error('install permission needed');
       }
+      check();
       if (!(await channel.install(file))) throw new Error('install hand-off refused');
     } finally {
-      running = null;
+      if (running === self) running = null;
     }
   });
   running = run;
@@ -121,8 +213,8 @@ export class UpdateSheetModel extends Observable {
   constructor(deps: UpdateSheetDeps) {
     super();
     this.deps = deps;
-    const run = currentInstall();
-    if (run) this.follow(run);
+    const run = installFor(deps.manifest);
+    if (run) void this.follow(run);
   }
 
   /** The sheet went away (closed, dismissed or unmounted); the install itself goes on. */

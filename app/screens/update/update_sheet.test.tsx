@@ -10,7 +10,10 @@ import {
 } from '../../../net/app_update_service';
 import { renderWithApp, toastTexts } from '../test_support/app_fakes';
 import { checkAndShowUpdate, UpdateSheetHost } from './app_update_sheet';
-import { InstallRun } from './update_flow';
+import { _resetRequiredUpdateForTests, InstallRun } from './update_flow';
+
+// A forced answer is remembered for the run; each test starts a run of its own.
+beforeEach(() => _resetRequiredUpdateForTests());
 
 const manifest = UpdateManifest.tryParse({
   versionName: '1.4.2',
@@ -302,7 +305,7 @@ describe('update sheet', () => {
 describe('install progress', () => {
   it('tells the sheet of whole-percent steps, not of every chunk', async () => {
     let told = 0;
-    const run = new InstallRun(async (self) => {
+    const run = new InstallRun(null, async (self) => {
       self.addListener(() => told++);
       for (let received = 0; received <= 100_000; received += 100)
         self.setProgress(received / 100_000);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../../theme/app_theme';
+import { useAppTheme, VeltroSemanticColors, type VeltroTone } from '../../theme/app_theme';
 import { VeltroIcon, type IconName } from './icon';
 import { spaceToggleProps, useRadioGroupKeys } from './keyboard';
 import { pillTapResult, sameValue } from './pill_rules';
@@ -76,7 +76,8 @@ export function VeltroFieldLabel({ text }: { text: string }) {
   return <Text style={[styles.fieldLabel, { color: c.textPrimary }]}>{text}</Text>;
 }
 
-export type PillOption<T> = { label: string; value: T };
+/** `tone`: a chosen option drawn in its meaning's colour rather than the brand's. */
+export type PillOption<T> = { label: string; value: T; tone?: VeltroTone };
 
 /**
  * A radio group of equal-width pills. A tap (or Space) on the chosen pill clears the choice;
@@ -96,7 +97,8 @@ export function VeltroPillSegmented<T>({
   /** Names the group for screen readers. */
   accessibilityLabel?: string;
 }) {
-  const c = useAppTheme().colors;
+  const theme = useAppTheme();
+  const c = theme.colors;
   const isOn = (o: PillOption<T>) =>
     selected !== null && selected !== undefined && sameValue(o.value, selected);
   const item = useRadioGroupKeys({
@@ -115,6 +117,9 @@ export function VeltroPillSegmented<T>({
       {options.map((o, i) => {
         const on = isOn(o);
         const keys = item(i);
+        const tone = o.tone ? VeltroSemanticColors.tone(theme, o.tone) : null;
+        const onBg = tone ? tone.solid : c.primary;
+        const onFg = tone ? tone.onSolid : c.onPrimary;
         return (
           <Pressable
             key={i}
@@ -126,12 +131,12 @@ export function VeltroPillSegmented<T>({
             accessibilityLabel={o.label}
             aria-checked={on}
             onPress={() => onChanged(pillTapResult(o.value, selected))}
-            style={[styles.pill, { backgroundColor: on ? c.primary : c.fill }]}
+            style={[styles.pill, { backgroundColor: on ? onBg : c.fill }]}
           >
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[styles.pillLabel, { color: on ? c.onPrimary : c.onSurface }]}
+              style={[styles.pillLabel, { color: on ? onFg : c.onSurface }]}
             >
               {o.label}
             </Text>
