@@ -6,11 +6,12 @@ import { useEffect, useState } from 'react';
 import { Observable } from '../services/observable';
 import { useObservable } from '../services/use_observable';
 import { LatestLoad } from './latest_load';
+import { PushGuard } from './push_guard';
 
 /** What every screen's state object shares; subclasses keep their state in their own fields. */
 export abstract class LiveModel extends Observable {
   protected readonly latest = new LatestLoad();
-  private opening = false;
+  private readonly pages = new PushGuard();
 
   get mounted(): boolean {
     return this.latest.active;
@@ -63,13 +64,7 @@ export abstract class LiveModel extends Observable {
     open: () => Promise<void>,
     reload: () => Promise<void>,
   ): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await open();
-    } finally {
-      this.opening = false;
-    }
+    if (!(await this.pages.hold(open))) return;
     if (this.mounted) await reload();
   }
 }

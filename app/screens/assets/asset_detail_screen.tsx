@@ -8,7 +8,7 @@ import { readAppState, readAuthService, useAppState } from '../../services/app_c
 import { useAppTheme } from '../../theme/app_theme';
 import { AppErrorView, CentredSpinner } from '../app_views';
 import { fmtDate } from '../date_format';
-import type { PageProps } from '../home/routes';
+import { usePagePush, type PageProps } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import { useScreenModel } from '../screen_model';
 import { useKeptSource } from '../kept_source';
@@ -36,8 +36,17 @@ import { _loanCard, _StatusChip, PhotoThumb } from './asset_widgets';
 import { AssetDetailModel, type SectionKey } from './asset_models';
 import { loansView, sectionView, type Section } from './list_rules';
 
-export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'>) {
+/**
+ * The page shows the asset of its own route: should the route's id ever change, the page starts
+ * over for the new asset rather than keep the old one under the new id.
+ */
+export function AssetDetailScreen(props: PageProps<'AssetDetail'>) {
+  return <AssetDetailPage key={props.route.params.assetId} {...props} />;
+}
+
+function AssetDetailPage({ route, navigation }: PageProps<'AssetDetail'>) {
   const { assetId } = route.params;
+  const push = usePagePush();
   const s = useAppState().s;
   const auth = readAuthService();
   const appState = readAppState();
@@ -171,8 +180,7 @@ export function AssetDetailScreen({ route, navigation }: PageProps<'AssetDetail'
           <View style={styles.inspectRow}>
             <VeltroButton
               onPress={() => {
-                backFromInspection.current = true;
-                navigation.navigate('Inspect', { asset });
+                if (push('Inspect', { asset })) backFromInspection.current = true;
               }}
               accessibilityLabel={s.inspectAction}
               style={styles.inspectButton}

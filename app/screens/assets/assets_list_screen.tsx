@@ -5,7 +5,7 @@ import { FlatList, Platform, StyleSheet, Text, TextInput, View } from 'react-nat
 import { readAuthService, useAppState } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
 import { AppNotEnabledView, CentredSpinner, LoadFailed } from '../app_views';
-import { useRootNavigation } from '../home/routes';
+import { usePagePush } from '../home/routes';
 import { _svc } from '../screen_helpers';
 import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
@@ -21,7 +21,7 @@ export function AssetsListScreen() {
   const s = useAppState().s;
   const auth = readAuthService();
   const c = useAppTheme().colors;
-  const nav = useRootNavigation();
+  const push = usePagePush();
   const keep = useKeptSource();
   const model = useScreenModel(() => new AssetsListModel(() => _svc(auth), undefined, keep));
   const { items, error, refreshing, query, status } = model.state;
@@ -45,7 +45,7 @@ export function AssetsListScreen() {
           <AssetTile
             asset={item}
             // An asset without id cannot be opened.
-            onTap={item.id ? () => nav.navigate('AssetDetail', { assetId: item.id }) : null}
+            onTap={item.id ? () => push('AssetDetail', { assetId: item.id }) : null}
           />
         )}
         ListHeaderComponent={

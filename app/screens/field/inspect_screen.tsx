@@ -235,7 +235,12 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
 }
 
 /** The day's inspection of one asset, and a repair work order from its failed items. */
-export function InspectScreen({ navigation, route }: PageProps<'Inspect'>) {
+export function InspectScreen(props: PageProps<'Inspect'>) {
+  // Always the asset of its own route: a changed asset starts the page over.
+  return <InspectPage key={props.route.params.asset.id} {...props} />;
+}
+
+function InspectPage({ navigation, route }: PageProps<'Inspect'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const appState = readAppState();

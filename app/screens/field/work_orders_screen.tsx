@@ -116,7 +116,12 @@ function CommentCard({ comment }: { comment: TicketComment }) {
 }
 
 /** One work order with its comments, and the resolve action while it is open. */
-export function WorkOrderDetailScreen({ navigation, route }: PageProps<'WorkOrderDetail'>) {
+export function WorkOrderDetailScreen(props: PageProps<'WorkOrderDetail'>) {
+  // Always the order of its own route: a changed id starts the page over.
+  return <WorkOrderDetailPage key={props.route.params.id} {...props} />;
+}
+
+function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   const appState = readAppState();

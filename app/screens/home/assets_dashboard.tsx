@@ -24,7 +24,7 @@ import {
   greetingFor,
   DashboardModel,
 } from './dashboard_rules';
-import { useRootNavigation } from './routes';
+import { usePagePush } from './routes';
 
 const ORANGE = '#FF9500';
 
@@ -34,7 +34,7 @@ export function AssetsDashboard() {
   const appState = readAppState();
   const theme = useAppTheme();
   const c = theme.colors;
-  const nav = useRootNavigation();
+  const push = usePagePush();
   const model = useScreenModel(() => new DashboardModel(() => _svc(auth)));
   const { data, error, refreshing } = model.state;
   const load = (pulled = false) => void model.load(pulled);
@@ -79,9 +79,9 @@ export function AssetsDashboard() {
   const alarm = VeltroSemanticColors.tone(theme, 'danger');
   const alarmed = (id: string, value: number) => id === 'overdue' && value > 0;
   const entries: [IconName, string, () => void, string][] = [
-    ['clipboard-check-outline', s.quickTasks, () => nav.navigate('Tasks'), 'tasks'],
-    ['wrench-outline', s.quickWorkOrders, () => nav.navigate('WorkOrders'), 'work-orders'],
-    ['swap-horizontal', s.quickRecords, () => nav.navigate('Records'), 'records'],
+    ['clipboard-check-outline', s.quickTasks, () => push('Tasks'), 'tasks'],
+    ['wrench-outline', s.quickWorkOrders, () => push('WorkOrders'), 'work-orders'],
+    ['swap-horizontal', s.quickRecords, () => push('Records'), 'records'],
   ];
 
   return (
@@ -162,7 +162,7 @@ export function AssetsDashboard() {
               <DueCard
                 key={e.id ?? `${e.assetId}-${i}`}
                 entry={e}
-                onPress={target ? () => nav.navigate('AssetDetail', target) : undefined}
+                onPress={target ? () => push('AssetDetail', target) : undefined}
               />
             );
           })}

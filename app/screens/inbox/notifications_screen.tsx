@@ -7,7 +7,7 @@ import { readAppState, readAuthService, useAppState } from '../../services/app_c
 import { useAppTheme, VeltroSemanticColors, type VeltroTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/palette';
 import { UnreadBadgeContext } from '../home/unread_badge';
-import { useRootNavigation } from '../home/routes';
+import { usePagePush } from '../home/routes';
 import {
   showVeltroError,
   useVeltroToast,
@@ -118,7 +118,7 @@ export function AssetsNotificationsScreen() {
   const auth = readAuthService();
   const texts = readAppState();
   const toast = useVeltroToast();
-  const root = useRootNavigation();
+  const push = usePagePush();
   const navigation = useNavigation();
   const badge = useContext(UnreadBadgeContext);
   const model = useScreenModel(
@@ -126,7 +126,7 @@ export function AssetsNotificationsScreen() {
       new InboxModel({
         api: () => auth.wmsApi,
         badge,
-        openAsset: (assetId) => root.push('AssetDetail', { assetId }),
+        openAsset: (assetId) => void push('AssetDetail', { assetId }),
         saveFailed: () => showVeltroError(toast, texts.s.saveFailedToast),
       }),
   );
@@ -150,7 +150,7 @@ export function AssetsNotificationsScreen() {
             icon="cog-outline"
             size={22}
             accessibilityLabel={s.notifSettingsTitle}
-            onPress={() => root.push('NotificationSettings')}
+            onPress={() => push('NotificationSettings')}
             testID="inbox-settings"
           />
         </View>

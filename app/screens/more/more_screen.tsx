@@ -7,7 +7,7 @@ import { installedPackage } from '../../platform/package_info';
 import { urlLauncher } from '../../platform/url_launcher';
 import { useAppState, useAuthService } from '../../services/app_context';
 import { useAppTheme } from '../../theme/app_theme';
-import { useRootNavigation } from '../home/routes';
+import { usePagePush } from '../home/routes';
 import { checkAndShowUpdate } from '../update/app_update_sheet';
 import {
   showVeltroError,
@@ -66,7 +66,7 @@ export function MoreScreen() {
   const c = theme.colors;
   const s = appState.s;
   const deviceDark = useColorScheme() === 'dark';
-  const navigation = useRootNavigation();
+  const push = usePagePush();
   const toast = useVeltroToast();
   const signOutPrompt = useSignOutPrompt(() => auth.signOut());
   const switcher = useSwitcherSheet();
@@ -86,7 +86,7 @@ export function MoreScreen() {
     };
   }, []);
 
-  const open = useCallback((page: MorePage) => navigation.navigate(page), [navigation]);
+  const open = useCallback((page: MorePage) => void push(page), [push]);
 
   const password = usePasswordDialog((answer) =>
     _changePasswordWith(answer, {

@@ -55,7 +55,10 @@ export async function renderPage<N extends StackPageName>(
     await act(async () => nav.goBack());
     await settle();
   };
-  return { ...result, back };
+  /** The stack's routes, bottom first, with their parameters. */
+  const routes = () =>
+    (nav.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
+  return { ...result, back, nav, routes };
 }
 
 export async function settle() {
