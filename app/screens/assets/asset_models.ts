@@ -14,6 +14,7 @@ import {
   LoadFailure,
   NO_KEPT,
   OfflineKeeping,
+  readKept,
   readKeeping,
   type KeptSource,
 } from '../offline_rule';
@@ -289,12 +290,23 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     const current = this.sectionLoads.begin(key);
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
+    const kept = this.keep.kept();
+    // The page itself came from the phone: its sections do too, at once, without a request
+    // that cannot be answered; the page loads afresh when the connection returns.
+    if (kept && this.keeping.offlineAt !== null && this.section(key).data === null) {
+      const copy = await readKept(kept, (svc) => this.fetchSection(svc, key));
+      if (!current()) return;
+      if (copy) {
+        this.setSection(key, sectionAfter(this.section(key), { data: copy.value }));
+        return;
+      }
+    }
     try {
       // A section that shows nothing yet falls back on its kept copy, like the page itself.
       const shown = this.section(key).data !== null ? 0 : null;
       const outcome = await readKeeping(
         this.svc(),
-        this.keep.kept(),
+        kept,
         (svc) => this.fetchSection(svc, key),
         shown,
       );
