@@ -1,7 +1,7 @@
 import { ApiException } from '../../../net/api_client';
 import { KeptAnswers, memoryShelf, type ReadApi } from '../../../net/kept/kept_answers';
 import { AssetsService } from '../../services/assets_service';
-import { AssetDetailModel } from './asset_models';
+import { AssetDetailModel, AssetsListModel } from './asset_models';
 import { sectionView } from './list_rules';
 
 const network = () =>
@@ -75,5 +75,62 @@ describe('an asset page visited before, opened in a dead zone', () => {
     await m.load();
     expect(m.state.error).toMatchObject({ code: 'NETWORK' });
     expect(m.offlineAt).toBeNull();
+  });
+});
+
+describe('the assets list in a dead zone', () => {
+  const list = {
+    items: [
+      { id: 'a1', asset_no: 'NB-FLT-001', status: 'in_use' },
+      { id: 'a2', asset_no: 'NB-FLT-002', status: 'idle' },
+      { id: 'a3', asset_no: 'NB-PJK-001', status: 'idle' },
+    ],
+  };
+  function setup() {
+    let down = false;
+    const api: ReadApi = {
+      get: async () => {
+        if (down) throw network();
+        return { data: list };
+      },
+      post: async () => ({}),
+    };
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+    );
+    const m = new AssetsListModel(() => new AssetsService(api), undefined, {
+      kept: () => kept,
+      back: null,
+    });
+    return { m, kept, goOffline: () => (down = true) };
+  }
+
+  it.each([
+    ['a search', 'flt', null, ['NB-FLT-001', 'NB-FLT-002']],
+    ['a status', '', 'idle', ['NB-FLT-002', 'NB-PJK-001']],
+    ['both', 'FLT', 'idle', ['NB-FLT-002']],
+  ])('%s runs over the kept assets, under the line', async (_name, query, status, nos) => {
+    const { m, kept, goOffline } = setup();
+    await m.load();
+    await kept.flush();
+    goOffline();
+    m.setQuery(query);
+    if (status) await m.setStatus(status);
+    else await m.submit();
+    expect(m.state.error).toBeNull();
+    expect(m.state.items!.map((a) => a.assetNo)).toEqual(nos);
+    expect(m.offlineAt).not.toBeNull();
+    m.dispose();
+  });
+
+  it('a search with nothing kept is the error view', async () => {
+    const { m, goOffline } = setup();
+    goOffline();
+    m.setQuery('flt');
+    await m.submit();
+    expect(m.state.error).toMatchObject({ code: 'NETWORK' });
+    m.dispose();
   });
 });
