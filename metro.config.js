@@ -9,8 +9,12 @@ const {
   writeFontSubset,
   writeSubset,
 } = require('./scripts/icon_glyphs.cjs');
+const { shipDecoderWasm } = require('./scripts/decoder_wasm.cjs');
 
 const config = getDefaultConfig(__dirname);
+
+// The browser build's barcode decoder loads its wasm from the app's own origin.
+shipDecoderWasm(__dirname);
 
 // Metro's cache keeps the EXPO_PUBLIC_* values it inlined, keyed by paths inside the project, so a
 // cache in the shared temp folder would hand one checkout's bundle (with its ports) to another.
