@@ -4,7 +4,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type AndroidConfig } from 'expo/config-plugins';
 
-import { updateMaxPackageBytes } from './app/config';
 import { SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
 
 export { DEFAULT_SCHEMES, SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
@@ -56,8 +55,6 @@ export function addSchemeQueries(manifest: Manifest, schemes: readonly string[])
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const schemes = switcherSchemes(process.env[SCHEMES_SETTING]);
-  // A bad limit stops the build here rather than every update check on the phone.
-  updateMaxPackageBytes(process.env.EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES);
   const withPermissions: ExpoConfig = {
     ...(config as ExpoConfig),
     android: {

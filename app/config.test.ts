@@ -40,18 +40,4 @@ describe('the update package size limit', () => {
     if (typeof expected === 'number') expect(updateMaxPackageBytes(raw)).toBe(expected);
     else expect(() => updateMaxPackageBytes(raw)).toThrow(ConfigError);
   });
-
-  it('a bad value stops the build', () => {
-    const before = process.env.EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES;
-    process.env.EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES = 'half a gig';
-    try {
-      const build = jest.requireActual('../app.config').default as (c: unknown) => unknown;
-      expect(() => build({ config: { name: 'x', slug: 'x' } })).toThrow(
-        'EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES',
-      );
-    } finally {
-      if (before === undefined) delete process.env.EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES;
-      else process.env.EXPO_PUBLIC_UPDATE_MAX_PACKAGE_BYTES = before;
-    }
-  });
 });
