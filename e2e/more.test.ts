@@ -213,6 +213,9 @@ test('choose Español: every text changes, back lands on the More tab; follow th
   await openMore(page);
   await page.getByTestId('more-Language').click();
   await expect(page.getByTestId('language-follow-device')).toHaveAttribute('aria-checked', 'true');
+  // The back control says what it does, in the page's language, not where it leads.
+  await expect(page.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: /More/ })).toHaveCount(0);
   await screenshot(page, 'language-light');
 
   await page.getByTestId('language-es').click();
@@ -220,6 +223,7 @@ test('choose Español: every text changes, back lands on the More tab; follow th
   await expect(page.getByTestId('language-follow-device')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('language-follow-device')).toContainText('Seguir el dispositivo');
   await expect(page.getByRole('heading', { name: 'Idioma' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Atrás', exact: true })).toBeVisible();
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(300);
   await expectNoSeriousA11yIssuesHere(page);
