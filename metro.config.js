@@ -11,6 +11,19 @@ const {
 
 const config = getDefaultConfig(__dirname);
 
+// Parts of libraries the app can never use, swapped for small stand-ins in an export (each
+// stand-in says why). Keyed by the path inside node_modules.
+const STUBS = {
+  '@supabase/auth-js/dist/main/GoTrueAdminApi.js': 'gotrue_admin_api.js',
+  '@supabase/auth-js/dist/main/lib/webauthn.js': 'gotrue_webauthn.js',
+};
+
+function stubFor(filePath) {
+  const rel = filePath.split(`${path.sep}node_modules${path.sep}`).pop().split(path.sep).join('/');
+  const stub = STUBS[rel];
+  return stub ? path.join(__dirname, 'scripts', 'bundle_stubs', stub) : null;
+}
+
 if (process.env.NODE_ENV === 'production') {
   // Not under a dot folder: static hosts (the sandbox's included) refuse to serve those.
   const cache = path.join(__dirname, 'node_modules', 'quarvent-icon-glyphs');
@@ -24,6 +37,8 @@ if (process.env.NODE_ENV === 'production') {
     if (res.type === 'sourceFile' && res.filePath === FULL_GLYPH_MAP) {
       return { ...res, filePath: subset };
     }
+    const stub = res.type === 'sourceFile' ? stubFor(res.filePath) : null;
+    if (stub) return { ...res, filePath: stub };
     if (res.type === 'assetFiles' && res.filePaths.includes(FULL_FONT)) {
       return { ...res, filePaths: res.filePaths.map((p) => (p === FULL_FONT ? font : p)) };
     }
@@ -32,3 +47,5 @@ if (process.env.NODE_ENV === 'production') {
 }
 
 module.exports = config;
+// For the tests of the stand-ins.
+module.exports.STUBS = STUBS;

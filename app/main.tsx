@@ -5,7 +5,7 @@ import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { AssetsApp } from './assets_app';
 import { appConfig, ConfigError } from './config';
-import { GalleryScreen, isGalleryRequested } from './screens/gallery_screen';
+import { GalleryScreen, isGalleryRequested } from './screens/gallery_entry';
 import { AppProviders } from './services/app_context';
 import type { AppState } from './services/app_state';
 import type { AuthService } from './services/auth_service';

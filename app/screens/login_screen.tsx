@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, Ellipse, RadialGradient, Stop } from 'react-native-svg';
 
 import { langPillLabels, languageNames, supportedLanguages, type Lang } from '../l10n/strings';
 import { readAuthService, useAppState } from '../services/app_context';
@@ -315,18 +314,34 @@ function LanguagePills(p: {
   );
 }
 
+/** Ellipses from the rim inwards; their overlap fades the glow from 0.22 at the centre to 0. */
+const GLOW_RINGS = 10;
+
 function Glow({ color }: { color: string }) {
+  const rings = [];
+  for (let i = 0; i < GLOW_RINGS; i++) {
+    const scale = 1 - i / GLOW_RINGS;
+    rings.push(
+      <View
+        key={i}
+        style={[
+          styles.glowRing,
+          {
+            // A circle squashed to the 320 x 140 ellipse.
+            width: 320 * scale,
+            height: 320 * scale,
+            borderRadius: 160 * scale,
+            backgroundColor: color,
+            opacity: 0.22 / GLOW_RINGS,
+            transform: [{ scaleY: 140 / 320 }],
+          },
+        ]}
+      />,
+    );
+  }
   return (
     <View pointerEvents="none" style={styles.glow}>
-      <Svg width="100%" height="100%" viewBox="0 0 320 140" preserveAspectRatio="none">
-        <Defs>
-          <RadialGradient id="loginGlow" cx="50%" cy="50%" rx="50%" ry="50%">
-            <Stop offset="0" stopColor={color} stopOpacity={0.22} />
-            <Stop offset="1" stopColor={color} stopOpacity={0} />
-          </RadialGradient>
-        </Defs>
-        <Ellipse cx="160" cy="70" rx="160" ry="70" fill="url(#loginGlow)" />
-      </Svg>
+      {rings}
     </View>
   );
 }
@@ -368,5 +383,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glow: { position: 'absolute', bottom: -70, width: 320, height: 140 },
+  glow: {
+    position: 'absolute',
+    bottom: -70,
+    width: 320,
+    height: 140,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glowRing: { position: 'absolute' },
 });

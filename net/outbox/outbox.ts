@@ -297,7 +297,13 @@ export class Outbox {
     } else {
       item = { ...base, kind: 'repair', payload: draft.payload };
     }
-    await this.commit({ add: [item] });
+    if (this.closed) {
+      // Its session ended while the first try was out: the item is still its owner's, kept for
+      // the next session; an add cannot drop anything another instance wrote.
+      if (!this.unreadable) await this.store.apply({ add: [item] });
+    } else {
+      await this.commit({ add: [item] });
+    }
     return item;
   }
 

@@ -153,3 +153,19 @@ it('writes of two instances interleaved keep what each added and drop only what 
     }).map((i) => i.id),
   ).toEqual(['q', 'r']);
 });
+
+it('a first try still out when its session ends is kept for the owner all the same', async () => {
+  const prefs = new MemoryPreferences();
+  const session = new AbortController();
+  const outbox = outboxOf(prefs, session);
+  await outbox.ready;
+  const r = await outbox.attempt(draft('a-9'), async () => {
+    session.abort();
+    throw offline();
+  });
+  expect(r.queued).toBe(true);
+  const next = outboxOf(prefs, new AbortController());
+  await next.ready;
+  expect(next.items.map((i) => i.assetId)).toEqual(['a-9']);
+  next.close();
+});

@@ -88,11 +88,8 @@ export function AssetTile({
           </Text>
         </View>
         {tag ? (
-          <View style={[styles.chip, { backgroundColor: c.brandTint }]} testID="asset-tile-tag">
-            <Text style={[styles.chipText, { color: c.brand }]} numberOfLines={1}>
-              {tag}
-            </Text>
-          </View>
+          // The brand teal on its tint reads below 4.5:1; the tag takes the waiting colours.
+          <_StatusChip label={tag} tone="info" testID="asset-tile-tag" />
         ) : (
           <_StatusChip
             label={assetStatusText(s, asset.status)}

@@ -1,11 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Line } from 'react-native-svg';
 
 import { AppTheme } from '../../theme/app_theme';
 import { spinnerHeadAt, spokeOpacity, VeltroSpinner } from './spinner';
-
-type Node = { props: Record<string, unknown> };
 
 describe('spinner head', () => {
   it.each([
@@ -50,9 +48,11 @@ describe('VeltroSpinner', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function opacities(): number[] {
-    return screen.UNSAFE_root.findAllByType(Line).map((n: Node) => Number(n.props.strokeOpacity));
-  }
+  const spokes = () =>
+    screen
+      .getAllByTestId('spinner-spoke', { includeHiddenElements: true })
+      .map((n) => StyleSheet.flatten(n.props.style));
+  const opacities = (): number[] => spokes().map((st) => Number(st.opacity));
 
   it('moves the opaque spoke one step per 100 ms and stops its timer on unmount', () => {
     const view = render(
@@ -62,9 +62,7 @@ describe('VeltroSpinner', () => {
     );
     const headNow = () => opacities().indexOf(1);
     expect(headNow()).toBe(0);
-    expect(screen.UNSAFE_root.findAllByType(Line).map((n: Node) => n.props.stroke)).toEqual(
-      Array(12).fill('#01B6A6'),
-    );
+    expect(spokes().map((st) => st.backgroundColor)).toEqual(Array(12).fill('#01B6A6'));
     act(() => jest.advanceTimersByTime(101));
     expect(headNow()).toBe(1);
     act(() => jest.advanceTimersByTime(300));

@@ -1,6 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { View } from 'react-native';
-import Svg, { Line } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
 
@@ -24,34 +23,32 @@ export function spokeOpacity(head: number, i: number): number {
 
 type PainterProps = { size: number; head: number; color: string };
 
-/** Draws the twelve spokes; memoised so it repaints only when head, colour or size change. */
+/**
+ * Draws the twelve spokes as rounded bars, each turned about the centre (plain views: no vector
+ * library in the bundle for one spinner); memoised so it repaints only when head, colour or size
+ * change.
+ */
 const _SpokesPainter = memo(function _SpokesPainter({ size, head, color }: PainterProps) {
-  const c = size / 2;
   const r = size / 2;
-  const lines = [];
+  const width = 0.07 * size;
+  const bar = {
+    position: 'absolute' as const,
+    left: r - width / 2,
+    top: r - 0.92 * r - width / 2,
+    width,
+    height: 0.37 * r + width,
+    borderRadius: width / 2,
+    backgroundColor: color,
+  };
+  const spokes = [];
   for (let i = 0; i < SPOKES; i++) {
-    const a = ((i * 30 - 90) * Math.PI) / 180;
-    const cos = Math.cos(a);
-    const sin = Math.sin(a);
-    lines.push(
-      <Line
-        key={i}
-        x1={c + cos * 0.55 * r}
-        y1={c + sin * 0.55 * r}
-        x2={c + cos * 0.92 * r}
-        y2={c + sin * 0.92 * r}
-        stroke={color}
-        strokeOpacity={spokeOpacity(head, i)}
-        strokeWidth={0.07 * size}
-        strokeLinecap="round"
-      />,
+    spokes.push(
+      <View key={i} style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${i * 30}deg` }] }]}>
+        <View testID="spinner-spoke" style={[bar, { opacity: spokeOpacity(head, i) }]} />
+      </View>,
     );
   }
-  return (
-    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-      {lines}
-    </Svg>
-  );
+  return <View style={{ width: size, height: size }}>{spokes}</View>;
 });
 
 export type VeltroSpinnerProps = {
