@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  back,
   control,
   expect,
   expectNoSeriousA11yIssues,
@@ -36,11 +37,6 @@ async function openMore(page: Page, email = ANA, password = PASSWORD): Promise<v
   await signIn(page, email, password);
   await page.getByTestId('tab-MoreTab').click();
   await expect(page.getByTestId('more-screen')).toBeVisible();
-}
-
-/** The stack header's back arrow of the page on top. */
-async function back(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/ }).last().click();
 }
 
 const pageBackground = (page: Page, testID: string) =>
