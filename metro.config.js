@@ -2,14 +2,23 @@
 // both the glyph map in the bundle and the font file beside it.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 const {
   FULL_FONT,
   FULL_GLYPH_MAP,
   writeFontSubset,
   writeSubset,
 } = require('./scripts/icon_glyphs.cjs');
+const { shipDecoderWasm } = require('./scripts/decoder_wasm.cjs');
 
 const config = getDefaultConfig(__dirname);
+
+// The browser build's barcode decoder loads its wasm from the app's own origin.
+shipDecoderWasm(__dirname);
+
+// Metro's cache keeps the EXPO_PUBLIC_* values it inlined, keyed by paths inside the project, so a
+// cache in the shared temp folder would hand one checkout's bundle (with its ports) to another.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 
 // Parts of libraries the app can never use, swapped for small stand-ins in an export (each
 // stand-in says why). Keyed by the path inside node_modules.

@@ -1,6 +1,19 @@
 import { defineConfig } from '@playwright/test';
+import path from 'node:path';
+
+import { CAMERA_VIDEO } from './e2e/camera/video_file';
 
 const root = process.getuid?.() === 0;
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(root ? ['--no-sandbox'] : []),
+];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,17 +34,25 @@ export default defineConfig({
     deviceScaleFactor: 1,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(root ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs },
   },
+  projects: [
+    { name: 'app', testIgnore: 'camera/**' },
+    {
+      // Chromium's fake camera plays a video the journey writes before it opens the camera.
+      name: 'camera',
+      testMatch: 'camera/**/*.test.ts',
+      use: {
+        permissions: ['camera'],
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH,
+          args: [
+            ...chromiumArgs,
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${path.resolve(CAMERA_VIDEO)}`,
+          ],
+        },
+      },
+    },
+  ],
 });

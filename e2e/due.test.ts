@@ -3,7 +3,17 @@
 // repair work order.
 import { expect, type Page } from '@playwright/test';
 
-import { back, control, expectNoSeriousA11yIssues, screenshots, signIn, test } from './harness';
+import {
+  back,
+  control,
+  expectNoSeriousA11yIssues,
+  openLogin,
+  screenshots,
+  signIn,
+  submitLogin,
+  test,
+  textLayoutFaults,
+} from './harness';
 
 const EN = {
   overdue: 'Overdue',
@@ -161,4 +171,54 @@ test("a failed item's note shows in the done view and in the repair work order",
     .click();
   await expect(page.getByTestId('work-order-description')).toContainText(`: ${note}`);
   await screenshots(page, 'due-work-order');
+});
+
+/**
+ * Layout faults of the page's own text. The bottom tabs are set aside first: a scrolled list runs
+ * on under them, which the check would take for text drawn over text.
+ */
+async function pageTextFaults(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    const tab = document.querySelector('[data-testid="tab-HomeTab"]');
+    const bar = tab?.closest('[role="tablist"]') ?? tab?.parentElement ?? null;
+    if (bar instanceof HTMLElement) bar.style.visibility = 'hidden';
+  });
+  const faults = await textLayoutFaults(page);
+  await page.evaluate(() => {
+    const tab = document.querySelector('[data-testid="tab-HomeTab"]');
+    const bar = tab?.closest('[role="tablist"]') ?? tab?.parentElement ?? null;
+    if (bar instanceof HTMLElement) bar.style.visibility = '';
+  });
+  return faults;
+}
+
+test('in French the new texts are whole and apart: counters, filter, progress, checklist', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByRole('radio', { name: 'Français' }).click();
+  await submitLogin(page, 'ana@quarvent.test');
+  await expect(page.getByTestId('dash-card-overdue')).toContainText('En retard');
+  expect(await pageTextFaults(page)).toEqual([]);
+
+  await page.getByTestId('tab-AssetsTab').click();
+  await page.getByTestId('assets-filter-under_repair').click();
+  await expect(page.getByTestId('assets-filter-under_repair')).toHaveText('En réparation');
+  await expect(page.getByTestId('asset-tile').first()).toContainText('En réparation');
+  // No layout check here: the kept home tab lies under this one, and the chips scroll sideways.
+  await screenshots(page, 'due-fr-assets');
+
+  await page.getByTestId('tab-HomeTab').click();
+  await page.getByTestId('dash-entry-tasks').click();
+  await expect(page.getByTestId('tasks-progress')).toContainText('inspectés aujourd’hui');
+  expect(await pageTextFaults(page)).toEqual([]);
+  await page.getByTestId('tasks-screen').getByTestId('asset-tile').first().click();
+  await page.getByTestId('inspect-all-pass').click();
+  await page.getByTestId('inspect-item-0-1').click();
+  await expect(page.getByTestId('inspect-note-0')).toHaveAttribute(
+    'placeholder',
+    'Quel est le problème ?',
+  );
+  expect(await pageTextFaults(page)).toEqual([]);
+  await screenshots(page, 'due-fr-checklist');
 });

@@ -4,7 +4,16 @@
 // path (download, script hash, permission, hand-off). The sandbox publishes what each step needs.
 import type { Page } from '@playwright/test';
 
-import { control, expect, expectNoSeriousA11yIssues, screenshot, signIn, test } from './harness';
+import {
+  control,
+  DEMO_EMAIL,
+  expect,
+  expectNoSeriousA11yIssues,
+  screenshot,
+  signIn,
+  submitLogin,
+  test,
+} from './harness';
 
 const EN = {
   available: 'Update available',
@@ -191,6 +200,33 @@ test('a forced minimum has no Later and stays up on a tap outside or Escape', as
   await expect(sheet(page).getByText(EN.available)).toBeVisible();
   await page.mouse.click(200, 80);
   await expect(sheet(page)).toHaveCount(0);
+});
+
+test('a required update survives an expired session: the next sign-in shows it again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await lendInstallChannel(page);
+  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 2 });
+  const manifestRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/latest.json')) manifestRequests.push(r.url());
+  });
+  await signIn(page);
+  await expect(sheet(page).getByText(EN.required)).toBeVisible();
+
+  // The session ends on the server; the shell's next unread-count refresh finds out.
+  await control('revoke', { email: DEMO_EMAIL });
+  await page.clock.fastForward(61_000);
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(sheet(page)).toHaveCount(0);
+
+  await submitLogin(page, DEMO_EMAIL);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(sheet(page).getByText(EN.required)).toBeVisible();
+  await expect(page.getByTestId('update-later')).toHaveCount(0);
+  // Shown from what this run already knows: the check ran once.
+  expect(manifestRequests).toHaveLength(1);
 });
 
 test('Later snoozes that version until the next local day', async ({ page }) => {

@@ -278,7 +278,8 @@ describe('time limits and transport retry', () => {
 
   it('gives up on a GET after two network failures about 1.5 s apart', async () => {
     server.handle((_req, res) => res.socket?.destroy());
-    const { api, lines } = makeClient({ options: { transportRetryDelayMs: 1500 } });
+    // The client's own default pause, not one set here.
+    const { api, lines } = makeClient({ options: { transportRetryDelayMs: undefined } });
 
     const e = await caught(api.get('/assets/loans'));
 

@@ -120,3 +120,61 @@ describe('OrgResolver over the REST database interface', () => {
     3000,
   );
 });
+
+/** A table client whose queries answer through `answer`, and honour an abort. */
+function scripted(answer: (filter: string | null) => Promise<{ data: unknown; error: unknown }>) {
+  const query = (filter: string | null) => ({
+    maybeSingle: () => answer(filter),
+    abortSignal: (signal: AbortSignal) => ({
+      maybeSingle: () =>
+        Promise.race([
+          answer(filter),
+          new Promise<{ data: unknown; error: unknown }>((resolve) => {
+            const aborted = () => resolve({ data: null, error: { message: 'aborted' } });
+            if (signal.aborted) aborted();
+            else signal.addEventListener('abort', aborted);
+          }),
+        ]),
+    }),
+  });
+  const client: TableClient = {
+    from: () => ({
+      select: () => ({
+        filter: (_c: string, _o: 'eq', value: string) => query(value),
+        order: () => ({ limit: () => query(null) }),
+      }),
+    }),
+  };
+  return client;
+}
+
+describe('the look-up limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is ten seconds by default', async () => {
+    jest.useFakeTimers();
+    const never = scripted(() => new Promise(() => {}));
+    let result: string | null | undefined;
+    void OrgResolver.establishOrgId(never, 'org-s').then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBeNull();
+  });
+});
+
+describe('OrgResolver.lookUpOrgId', () => {
+  const row = (id: string | null) => Promise.resolve({ data: id ? { id } : null, error: null });
+  const failed = () => Promise.resolve({ data: null, error: { message: 'offline' } });
+  it.each([
+    ['the stored one is still visible', row('org-s'), failed(), 'org-s', true],
+    ['gone, the oldest is taken', row(null), row('org-o'), 'org-o', true],
+    ['none is visible', row(null), row(null), null, true],
+    ['the membership test failed, the oldest answered', failed(), row('org-o'), 'org-o', true],
+    ['no answer at all', failed(), failed(), null, false],
+    ['gone, and the oldest did not answer', row(null), failed(), null, false],
+  ])('%s', async (_n, member, oldest, orgId, answered) => {
+    const client = scripted((filter) => (filter === null ? oldest : member));
+    await expect(OrgResolver.lookUpOrgId(client, 'org-s')).resolves.toEqual({ orgId, answered });
+  });
+});

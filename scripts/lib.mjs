@@ -31,8 +31,9 @@ export function settingsFingerprint(env) {
 
 /**
  * Metro's cache keeps the EXPO_PUBLIC_* values it inlined, and clearing it costs the whole
- * cache. So the settings of the last export are remembered beside the cache (which lives in the
- * temp folder), and `--clear` is passed only when they differ. While an export runs the record
+ * cache. So the settings of the last export are remembered per checkout in the temp folder
+ * (Metro's cache itself lives in the checkout's .expo folder), and `--clear` is passed only when
+ * they differ. While an export runs the record
  * is removed: an export stopped half-way leaves a cache of mixed settings, which must be
  * cleared next time whatever the settings are.
  */

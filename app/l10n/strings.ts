@@ -18,6 +18,7 @@ import { loginTexts } from './texts/login';
 import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
 import { outboxFollowTexts } from './texts/outbox_follow';
+import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
@@ -68,6 +69,7 @@ export const texts = {
   ...offlineTexts,
   ...dueTexts,
   ...auditTexts,
+  ...scanRoundTexts,
 } satisfies Record<string, Record<Lang, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -1,65 +1,49 @@
-// The phone's camera scanner: the preview with code detection, and the camera permission.
-import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
-import { useEffect } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+// The phone's camera scanner: the preview with code detection (read off the UI thread by the
+// camera module), the torch, the decode tick and the camera permission.
+import { CameraView } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
-export interface ScannedCode {
-  readonly data?: string | null;
+import { useCameraAccess, type CameraAccess } from './camera_access';
+import { CODE_TYPES, useStableHandler, type ScannerViewProps } from './scanner_shared';
+
+export type { CameraAccess, CameraStatus } from './camera_access';
+export type { ScannedCode, ScannerViewProps } from './scanner_shared';
+
+/**
+ * The camera module cannot say whether the back camera has a torch; the phones this build runs
+ * on all have one beside it.
+ */
+export const hasTorch = true;
+
+const openSettings = () => void Linking.openSettings();
+
+export function useScannerAccess(): CameraAccess {
+  return useCameraAccess(openSettings);
 }
 
-export interface CameraAccess {
-  /** unknown while the platform is asked; denied until the user allows it. */
-  status: 'unknown' | 'granted' | 'denied';
-  /** The system dialog can still be shown; otherwise only the settings can allow it. */
-  canAskAgain: boolean;
-  request(): void;
-  openSettings: (() => void) | null;
+/**
+ * A short tick for a code that was read. On Android it is the view's own haptic feedback, which
+ * needs no vibration permission (the build removes that one) and follows the system's setting.
+ */
+export function decodeTick(): void {
+  const tick =
+    Platform.OS === 'android'
+      ? Haptics.performAndroidHapticsAsync(Haptics.AndroidHaptics.Clock_Tick)
+      : Haptics.selectionAsync();
+  void tick.catch(() => undefined);
 }
 
-// QR and the common 1D and 2D codes printed on equipment labels.
-const CODE_TYPES: BarcodeType[] = [
-  'qr',
-  'datamatrix',
-  'pdf417',
-  'aztec',
-  'code128',
-  'code39',
-  'code93',
-  'codabar',
-  'ean13',
-  'ean8',
-  'itf14',
-  'upc_a',
-  'upc_e',
-];
-
-export function useCameraAccess(): CameraAccess {
-  const [permission, request] = useCameraPermissions();
-  const ask = permission !== null && !permission.granted && permission.canAskAgain;
-  // The first visit asks at once; a refusal is then explained on the page.
-  useEffect(() => {
-    if (ask && permission.status === 'undetermined') void request();
-  }, [ask, permission, request]);
-  return {
-    status: permission === null ? 'unknown' : permission.granted ? 'granted' : 'denied',
-    canAskAgain: permission?.canAskAgain ?? true,
-    request: () => void request(),
-    openSettings: () => void Linking.openSettings(),
-  };
-}
-
-/** The preview filling its box; `onCodes` absent means the scanner does not read. */
-export function ScannerView({
-  onCodes,
-}: {
-  onCodes: ((codes: readonly ScannedCode[]) => void) | undefined;
-}) {
+/** The preview filling its box. */
+export function ScannerView({ onCodes, torch = false }: ScannerViewProps) {
+  const handler = useStableHandler(onCodes);
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
       facing="back"
+      enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: CODE_TYPES }}
-      onBarcodeScanned={onCodes ? (r) => onCodes([{ data: r.data }]) : undefined}
+      onBarcodeScanned={handler ? (r) => handler([{ data: r.data }]) : undefined}
     />
   );
 }

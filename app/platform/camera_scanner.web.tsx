@@ -1,22 +1,67 @@
-// Browser stand-in for the camera scanner: the browser build has no scanner, so it reads as a
-// camera the user has not allowed, and the typed look-up is the way in.
-import type { CameraAccess, ScannedCode } from './camera_scanner';
+// The browser build's camera scanner: the camera module's web view (the browser's camera and
+// the Barcode Detection API, polyfilled by a zxing wasm decoder where the browser has none).
+// The decoder's wasm comes from the app's own origin. No torch and no haptics here.
+import { CameraView } from 'expo-camera';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-export type { CameraAccess, ScannedCode } from './camera_scanner';
+import { useCameraAccess, type CameraAccess } from './camera_access';
+import { decoderFileUrl } from './decoder_wasm_url';
+import { CODE_TYPES, useStableHandler, type ScannerViewProps } from './scanner_shared';
 
-const noCamera: CameraAccess = {
-  status: 'denied',
-  canAskAgain: false,
-  request: () => undefined,
-  openSettings: null,
-};
+export type { CameraAccess, CameraStatus } from './camera_access';
+export type { ScannedCode, ScannerViewProps } from './scanner_shared';
 
-export function useCameraAccess(): CameraAccess {
-  return noCamera;
+export const hasTorch = false;
+
+export function useScannerAccess(): CameraAccess {
+  return useCameraAccess(null);
 }
 
-export function ScannerView(_props: {
-  onCodes: ((codes: readonly ScannedCode[]) => void) | undefined;
-}) {
-  return null;
+export function decodeTick(): void {}
+
+let decoder: Promise<void> | null = null;
+
+/**
+ * Loads the polyfill (the same module the camera view imports) pointed at the shipped wasm,
+ * and starts compiling the wasm so the first code does not wait for it.
+ */
+export function prepareDecoder(): Promise<void> {
+  decoder ??= import('barcode-detector')
+    .then((m) => {
+      const overrides = {
+        locateFile: (file: string, prefix: string) =>
+          decoderFileUrl(file, prefix, m.ZXING_WASM_VERSION, window.location.origin),
+      };
+      m.setZXingModuleOverrides(overrides);
+      void m.prepareZXingModule({ overrides, fireImmediately: true }).catch(() => undefined);
+    })
+    .catch((e: unknown) => {
+      decoder = null;
+      throw e;
+    });
+  return decoder;
+}
+
+export function ScannerView({ onCodes }: ScannerViewProps) {
+  const handler = useStableHandler(onCodes);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    prepareDecoder().then(
+      () => live && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={{ barcodeTypes: CODE_TYPES }}
+      onBarcodeScanned={ready && handler ? (r) => handler([{ data: r.data }]) : undefined}
+    />
+  );
 }

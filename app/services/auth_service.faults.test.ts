@@ -21,6 +21,7 @@ import { createSupabaseHostedClient } from './hosted_client';
 
 const ANA = 'ana@quarvent.test';
 const BEN = 'ben@quarvent.test';
+const DUAL = 'dual@quarvent.test';
 const NORTHBAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a01';
 
 let sb: AuthSandbox;
@@ -100,14 +101,20 @@ describe('a recovery answer that lands after a sign-out', () => {
     await expectNextStartSignedOut(stores);
   });
 
-  it("leaves the next user's session alone", async () => {
+  it.each([
+    ['a recovered session', false],
+    ['a refusal', true],
+  ])("leaves the next user's session alone, whether it brings %s", async (_n, refused) => {
     const stores = freshStores();
     const auth = await signedIn(stores);
     await recoveryHeld(stores, auth, 600);
+    // The sign-out's logout is lost, so only a revocation here refuses the held request.
+    await sb.control('fail', { port: 'auth', path: '/auth/v1/logout', cut: true, count: 10 });
     await auth.signOut();
+    if (refused) await sb.control('revoke', { email: ANA });
     await auth.signIn(BEN, PASSWORD, true);
     const benId = auth.user?.id;
-    await settle(800); // ana's recovered session arrives now
+    await settle(800); // ana's answer arrives now
     expect(auth.user?.email).toBe(BEN);
     expect(storedUser(stores, SECURE_SESSION_KEY)).toBe(BEN);
     expect(storedUser(stores, SESSION_BACKUP_KEY)).toBe(BEN);
@@ -122,6 +129,48 @@ describe('a recovery answer that lands after a sign-out', () => {
     expect(next.orgId).toBe(org);
     expect(sb.accepts(next)).toBe(true);
     await next.signOut();
+  });
+});
+
+describe("what the previous user's session still does", () => {
+  it('a 401 of a request sent before the sign-out leaves the next user signed in', async () => {
+    const stores = freshStores();
+    const auth = await signedIn(stores);
+    const anaApi = auth.wmsApi;
+    await sb.control('delay', { port: 'wms', path: '/api/notifications', ms: 600, count: 1 });
+    const late = anaApi?.get('/notifications/unread-count?app=assets').catch((e) => e);
+    await settle(50);
+    await auth.signOut(); // revokes ana's token: the held request is answered 401
+    await auth.signIn(BEN, PASSWORD, true);
+    expect(((await late) as ApiException).status).toBe(401);
+    await settle(200);
+    expect(auth.user?.email).toBe(BEN);
+    expect(storedUser(stores, SECURE_SESSION_KEY)).toBe(BEN);
+    expect(storedUser(stores, SESSION_BACKUP_KEY)).toBe(BEN);
+    expect((await nextStart(stores)).user?.email).toBe(BEN);
+  });
+
+  it("its client, still held by a late caller, sees nothing of the next user's session", async () => {
+    const stores = freshStores();
+    const auth = await signedIn(stores);
+    const anaClient = auth._sb;
+    await auth.signOut();
+    await auth.signIn(BEN, PASSWORD, true);
+    expect(storedUser(stores, SECURE_SESSION_KEY)).toBe(BEN);
+    const seen = await anaClient?.auth.getSession();
+    expect(seen?.data.session).toBeNull();
+    await auth.signOut();
+  });
+
+  it('the sign-in page after a sign-out whose delete was refused restores nothing', async () => {
+    const stores = freshStores();
+    const auth = await signedIn(stores);
+    stores.secure.undeletable.add(SECURE_SESSION_KEY);
+    await auth.signOut();
+    // Asking for a reset builds the client of the next session, over the same stores.
+    await auth.resetPassword(BEN);
+    await settle(300);
+    expect([auth.user, auth.wmsApi]).toEqual([null, null]);
   });
 });
 
@@ -349,4 +398,40 @@ describe('a start without a connection, with a stored session', () => {
     },
     30_000,
   );
+
+  it('signed out before the service answered, the late answer leaves the next user alone', async () => {
+    const stores = freshStores();
+    const first = await signedIn(stores);
+    await first._sb?.auth.stopAutoRefresh();
+    const stored = JSON.parse(stores.secure.map.get(SECURE_SESSION_KEY) ?? '{}');
+    stored.expires_at = Math.floor(Date.now() / 1000) - 30;
+    stores.secure.map.set(SECURE_SESSION_KEY, JSON.stringify(stored));
+    // The restored session's refresh is held: the start comes up from what is stored.
+    await sb.control('delay', { port: 'auth', path: '/auth/v1/token', ms: 3500, count: 1 });
+    const auth = sb.run(stores);
+    await auth.init();
+    expect(auth.user?.email).toBe(ANA);
+    await auth.signOut(); // revokes ana: the held refresh is refused when it is handled
+    await auth.signIn(BEN, PASSWORD, true);
+    await settle(4000);
+    expect(auth.user?.email).toBe(BEN);
+    expect(storedUser(stores, SECURE_SESSION_KEY)).toBe(BEN);
+    expect((await nextStart(stores)).user?.email).toBe(BEN);
+  }, 15_000);
+
+  it("does not take another user's organisation", async () => {
+    const stores = freshStores();
+    const ana = await signedIn(stores);
+    // ana's organisation cannot be removed at her sign-out, nor replaced at the next sign-in.
+    stores.prefs.refusedKeys.add(authPrefKeys.orgId);
+    await ana.signOut();
+    const dual = await signedIn(stores, DUAL);
+    await dual._sb?.auth.stopAutoRefresh();
+    expect(stores.prefs.map.get(authPrefKeys.orgId)).toBe(NORTHBAY);
+    await sb.control('fail', { path: '/', cut: true, count: 10_000 });
+    const offline = sb.run(stores);
+    await offline.init();
+    expect([offline.user?.email, offline.orgId, offline.orgMissing]).toEqual([DUAL, null, true]);
+    expect(offline.sessionScope).toBeNull();
+  });
 });

@@ -157,4 +157,6 @@ it('speaks the wire form: keys, version and tokens on each kind of request', asy
     undefined,
   ]);
   expect(first('/auth/v1/logout?scope=global')).toEqual([key, `Bearer ${token}`, '2024-01-01']);
+  // The server has ended the session too.
+  expect(sb.sandbox.context.verifyAccessToken(token)).toBeNull();
 });

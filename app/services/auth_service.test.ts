@@ -833,7 +833,7 @@ describe('one session at a time', () => {
 
   it('a sign-out does not wait for the server to hear of it', async () => {
     const hosted = restoredClient();
-    hosted.auth.admin.signOut = () => new Promise(() => {});
+    hosted.revoke = () => new Promise(() => {});
     const { auth, secure } = setup({ hosted });
     await auth.init();
     await settle();
@@ -841,5 +841,41 @@ describe('one session at a time', () => {
     expect(auth.user).toBeNull();
     expect(await hostedSession(hosted)).toBeNull();
     expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
+  });
+});
+
+describe('an ended session', () => {
+  it.each(['SIGNED_IN', 'TOKEN_REFRESHED', 'INITIAL_SESSION'])(
+    'a %s the client sent just before a sign-out signs nobody in and leaves no backup',
+    async (event) => {
+      const { auth, hosted, secure } = setup({ hosted: restoredClient() });
+      await auth.init();
+      await settle();
+      hosted.emit(event, fakeSession(event === 'SIGNED_IN' ? ben : ana));
+      await auth.signOut(); // before the event's deferred handling runs
+      await settle();
+      expect([auth.user, auth.wmsApi]).toEqual([null, null]);
+      expect(secure.map.has(SESSION_BACKUP_KEY)).toBe(false);
+    },
+  );
+
+  it('gives up on the organisation after the default ten seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const hosted = new FakeHostedClient();
+      hosted.users.set('ana@quarvent.test', { password: 'pw', user: ana });
+      hosted.orgGate = new Promise<void>(() => {});
+      const { auth } = setup({ hosted });
+      await auth.init();
+      let done = false;
+      const signingIn = auth.signIn('ana@quarvent.test', 'pw', true).then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect([done, auth.wmsApi]).toEqual([false, null]);
+      await jest.advanceTimersByTimeAsync(1);
+      await signingIn;
+      expect([auth.orgMissing, auth.wmsApi !== null]).toEqual([true, true]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

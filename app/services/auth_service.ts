@@ -77,6 +77,8 @@ interface Generation {
   readonly stores: SessionGeneration;
   /** The hosted client's current session, from its answers and events (the token provider's). */
   session: HostedSession | null;
+  /** The last refresh found no connection: a 401 then is not the server refusing the session. */
+  refreshUnreachable: boolean;
   /** Settles at the first request of this client that found no connection. */
   readonly unreachable: Promise<void>;
   stop: () => void;
@@ -97,8 +99,6 @@ export class AuthService extends Observable {
   private _gen: Generation | null = null;
   /** Of two organisation look-ups running at once, the one started last decides. */
   private _establishRun = 0;
-  /** The last refresh found no connection: a 401 then is not the server refusing the session. */
-  private _refreshUnreachable = false;
   private readonly _scopes = new SessionScopes();
   private readonly _store: SessionPersistence;
 
@@ -190,6 +190,7 @@ export class AuthService extends Observable {
     const gen = this._open(true);
     const restore = this._restore(gen, stored);
     if (stored !== null) {
+      const storedOrg = await this._storedOrgOf(stored.user.id);
       // A phone restarted without a connection comes up from what is stored; the
       // hosted client's refresh goes on behind it.
       const first = await Promise.race([
@@ -198,7 +199,7 @@ export class AuthService extends Observable {
         new Promise<'slow'>((r) => setTimeout(() => r('slow'), this._offlineStartWaitMs)),
       ]);
       if (first !== 'online' && this._gen === gen && this.user === null) {
-        await this._establishStored(gen, stored);
+        this._establishStored(gen, stored, storedOrg);
       }
     } else {
       await restore;
@@ -280,7 +281,6 @@ export class AuthService extends Observable {
 
   /** Called by a generation's hosted client; the work starts after the callback returns. */
   private _onAuthStateChange(gen: Generation, event: string, session: HostedSession | null): void {
-    if (gen !== this._gen) return;
     if (session !== null || event === 'SIGNED_OUT') gen.session = session;
     setTimeout(() => {
       this._handleAuthEvent(gen, event, session).catch((e: unknown) => {
@@ -308,7 +308,7 @@ export class AuthService extends Observable {
       case 'TOKEN_REFRESHED':
         if (session === null) return;
         await gen.stores.saveBackup(session);
-        if (gen === this._gen) this.notifyListeners();
+        this.notifyListeners();
         return;
       case 'SIGNED_OUT':
         // Only the client's own drops arrive here: a sign-out of this service has
@@ -331,11 +331,9 @@ export class AuthService extends Observable {
     const current = (): boolean => gen === this._gen && run === this._establishRun;
     this._claimUser(user);
     const stored = await this._store.readPref(authPrefKeys.orgId);
-    if (!current()) return;
     const orgId = await OrgResolver.establishOrgId(gen.client, stored, this._orgLookupLimitMs);
-    if (!current()) return;
-    this.orgId = orgId;
-    this.orgMissing = orgId === null;
+    // Housekeeping first (an ended generation's writes are dropped), then one check
+    // before anything of this run becomes the service's state.
     if (orgId === null) {
       const storedText = stored ?? 'none';
       this._debugPrint(
@@ -348,10 +346,16 @@ export class AuthService extends Observable {
         ),
       );
     } else {
-      await gen.stores.writePref(authPrefKeys.orgIdUser, user.id);
-      await gen.stores.writePref(authPrefKeys.orgId, orgId);
+      // The binding goes first and comes back only over a stored organisation, so a
+      // failed write never leaves one user's organisation bound to another user.
+      await gen.stores.removePref(authPrefKeys.orgIdUser);
+      if (await gen.stores.writePref(authPrefKeys.orgId, orgId)) {
+        await gen.stores.writePref(authPrefKeys.orgIdUser, user.id);
+      }
     }
     if (!current()) return;
+    this.orgId = orgId;
+    this.orgMissing = orgId === null;
     this._replaceApiClients(gen);
     this.resolveDisplayName().catch(() => {});
     this.notifyListeners();
@@ -375,8 +379,8 @@ export class AuthService extends Observable {
     this.appApi?.close();
     this.appApi = null;
     // The in-memory sign-out above must stand even when the store fails.
-    await store.removePref(authPrefKeys.orgId);
     await store.removePref(authPrefKeys.orgIdUser);
+    await store.removePref(authPrefKeys.orgId);
     if (removeSessionOnly) await store.setSessionOnly(false);
     await SwitcherService.clearCache(store.prefs);
     this.notifyListeners();
@@ -386,20 +390,19 @@ export class AuthService extends Observable {
     if (gen === null) return false;
     try {
       const { data, error } = await gen.client.auth.refreshSession();
-      if (gen !== this._gen) return false;
-      this._refreshUnreachable = isAuthRetryableFetchError(error);
+      gen.refreshUnreachable = isAuthRetryableFetchError(error);
       if (error || data.session === null) return false;
       gen.session = data.session;
       return true;
     } catch (e) {
-      this._refreshUnreachable = isAuthRetryableFetchError(e);
+      gen.refreshUnreachable = isAuthRetryableFetchError(e);
       return false;
     }
   }
 
   /** A 401 that survived the refresh: sign out, unless the refresh found no connection. */
   async _handleSessionExpired(gen: Generation | null = this._gen): Promise<void> {
-    if (gen === null || gen !== this._gen || this._refreshUnreachable) return;
+    if (gen === null || gen !== this._gen || gen.refreshUnreachable) return;
     await this._endAndClear(gen);
   }
 
@@ -429,11 +432,7 @@ export class AuthService extends Observable {
       return false;
     }
     if (session === null) return false;
-    if (gen !== this._gen) {
-      // Signed out while the request was out: the session it brought is nobody's.
-      this._revokeInBackground(gen, session.access_token, 'local');
-      return false;
-    }
+    // Of a generation that has ended meanwhile, the backup write below is dropped.
     gen.session = session;
     await gen.stores.saveBackup(session);
     await this._persistRecoveryDiagnostic(`recovered backup_saved_at=${savedAt}`);
@@ -456,11 +455,12 @@ export class AuthService extends Observable {
     // getSession waits for the client's own initialisation (and any refresh it needs),
     // so what follows sees the restored state.
     const { session, error } = await this._currentSession(gen);
+    // Signed out meanwhile (from a start that came up offline): the next user's now.
     if (gen !== this._gen) return;
     if (this.user !== null) {
       // Already up from the stored session while the client was away.
-      await this._confirmStored(gen, session, error, stored);
       this._subscribe(gen);
+      await this._confirmStored(gen, session, error, stored);
       return;
     }
     if (session !== null) await this._establishSession(session.user, gen);
@@ -471,15 +471,16 @@ export class AuthService extends Observable {
     }
   }
 
+  /** The organisation stored for this user, if the last one resolved was theirs. */
+  private async _storedOrgOf(userId: string): Promise<string | null> {
+    const orgUser = await this._store.readPref(authPrefKeys.orgIdUser);
+    return orgUser === userId ? await this._store.readPref(authPrefKeys.orgId) : null;
+  }
+
   /** Signed in from the stored session and the organisation stored for that user. */
-  private async _establishStored(gen: Generation, stored: HostedSession): Promise<void> {
-    ++this._establishRun;
+  private _establishStored(gen: Generation, stored: HostedSession, orgId: string | null): void {
     gen.session ??= stored;
     this._claimUser(stored.user);
-    const orgUser = await this._store.readPref(authPrefKeys.orgIdUser);
-    const orgId =
-      orgUser === stored.user.id ? await this._store.readPref(authPrefKeys.orgId) : null;
-    if (gen !== this._gen || this.user?.id !== stored.user.id || this.wmsApi !== null) return;
     this.orgId = orgId;
     this.orgMissing = orgId === null;
     this._replaceApiClients(gen);
@@ -535,6 +536,7 @@ export class AuthService extends Observable {
       client,
       stores,
       session: null,
+      refreshUnreachable: false,
       unreachable,
       stop: () => {
         Promise.resolve()
@@ -585,7 +587,6 @@ export class AuthService extends Observable {
     gen.stores.seal();
     gen.stop();
     if (this._gen === gen) this._gen = null;
-    this._refreshUnreachable = false;
     const token = gen.session?.access_token ?? null;
     gen.session = null;
     if (this._scopes.end()) this.notifyListeners();
@@ -626,7 +627,7 @@ export class AuthService extends Observable {
   ): Promise<{ session: HostedSession | null; error: unknown }> {
     try {
       const { data, error } = await gen.client.auth.getSession();
-      if (gen === this._gen && data.session !== null) gen.session = data.session;
+      if (data.session !== null) gen.session = data.session;
       return { session: data.session, error };
     } catch (e) {
       return { session: null, error: e };
@@ -635,7 +636,7 @@ export class AuthService extends Observable {
 
   private _revokeInBackground(gen: Generation, token: string, scope: 'global' | 'local'): void {
     Promise.resolve()
-      .then(() => gen.client.auth.admin.signOut(token, scope))
+      .then(() => gen.client.revoke(token, scope))
       .catch(() => {
         // Offline or refused: the session is gone here, which is what counts.
       });

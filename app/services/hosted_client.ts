@@ -38,10 +38,6 @@ export interface HostedAuth extends AutoRefreshControl {
     email: string;
     password: string;
   }): Promise<{ data: { user: AuthUser | null; session: HostedSession | null }; error: unknown }>;
-  /** Ends a session on the server by its access token; touches nothing stored. */
-  admin: {
-    signOut(jwt: string, scope?: 'global' | 'local' | 'others'): Promise<{ error: unknown }>;
-  };
   refreshSession(currentSession?: { refresh_token: string }): SessionAnswer;
   resetPasswordForEmail(email: string): Promise<{ error: unknown }>;
   updateUser(attributes: { password: string }): Promise<{ error: unknown }>;
@@ -49,6 +45,11 @@ export interface HostedAuth extends AutoRefreshControl {
 
 export interface HostedClient extends TableClient {
   auth: HostedAuth;
+  /**
+   * Ends a session on the server by its access token; touches nothing stored. Its own
+   * request rather than the auth client's admin interface, which the app's export leaves out.
+   */
+  revoke(accessToken: string, scope: 'global' | 'local'): Promise<void>;
 }
 
 /** The storage interface the hosted client is given. */
@@ -120,5 +121,19 @@ export function createSupabaseHostedClient(
     schema: 'public',
     fetch: withToken,
   });
-  return { auth, from: (table) => rest.from(table) };
+  const revoke = async (accessToken: string, scope: 'global' | 'local'): Promise<void> => {
+    const res = await baseFetch(new URL(`auth/v1/logout?scope=${scope}`, base).href, {
+      method: 'POST',
+      headers: {
+        apikey: publishableKey,
+        Authorization: `Bearer ${accessToken}`,
+        'X-Supabase-Api-Version': '2024-01-01',
+      },
+    });
+    // A session the server no longer knows is as ended as one it has just ended.
+    if (!res.ok && res.status !== 401 && res.status !== 403 && res.status !== 404) {
+      throw new Error(`logout answered ${res.status}`);
+    }
+  };
+  return { auth, from: (table) => rest.from(table), revoke };
 }

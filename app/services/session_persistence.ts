@@ -84,8 +84,9 @@ export class SessionGeneration {
         if (this._memoryOnly) return this._held;
         return this._reads ? inner.getItem(key) : null;
       },
+      // Writes and deletes are checked at their turn in the queue, so one that was
+      // waiting there when the generation ended is dropped too.
       setItem: async (key, value) => {
-        if (this._sealed) return;
         if (key === HOSTED_STORAGE_KEY) {
           this._held = value;
           this._reads = true;
@@ -97,7 +98,6 @@ export class SessionGeneration {
         );
       },
       removeItem: async (key) => {
-        if (this._sealed) return;
         if (key === HOSTED_STORAGE_KEY) this._held = null;
         await owner.queue(
           () => !this._sealed,
@@ -144,6 +144,16 @@ export class SessionGeneration {
       SESSION_BACKUP_KEY,
       'delete',
       () => this._owner.backupStore.clear(),
+      () => !this._sealed,
+    );
+  }
+
+  /** A preference removal of this session, dropped once it has ended. */
+  removePref(key: string): Promise<boolean> {
+    return this._owner.step(
+      key,
+      'delete',
+      () => this._owner.prefs.remove(key),
       () => !this._sealed,
     );
   }

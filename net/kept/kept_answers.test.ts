@@ -207,6 +207,7 @@ describe('ownerKey and isKeptPath', () => {
     ['/assets/assets?limit=100', true],
     ['/assets/assets?limit=100&q=FL', false],
     ['/assets/assets?limit=20&status=idle', false],
+    ['/assets/assets?limit=1&status=idle', true],
     ['/assets/inspection-templates?asset_type=forklift&ensure_default=1', true],
     ['/tickets/tickets?category=maintenance&limit=200', true],
   ])('%s kept: %p', (path, kept) => {

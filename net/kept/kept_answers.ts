@@ -97,10 +97,14 @@ function parseEntry(text: string | null): KeptEntry | null {
   }
 }
 
-/** A search answer is not a screen's first page: only unfiltered lists and records are kept. */
+/**
+ * A search answer, or a list cut by status, is not a screen's first page: only unfiltered lists
+ * and records are kept, and the dashboard's counts per status (one row each).
+ */
 export function isKeptPath(path: string): boolean {
-  const query = path.split('?')[1] ?? '';
-  return !query.split('&').some((m) => m.startsWith('q=') || m.startsWith('status='));
+  const members = (path.split('?')[1] ?? '').split('&');
+  if (members.some((m) => m.startsWith('q='))) return false;
+  return !members.some((m) => m.startsWith('status=')) || members.includes('limit=1');
 }
 
 /** A request the kept copies cannot answer: nothing was kept under its path. */

@@ -6,14 +6,17 @@ import type {
   MaintDueEntry,
   MaintRecord,
 } from '../../../net/asset_records';
-import type { AssetsService } from '../../../net/assets_service';
+import type { AssetsService, Page } from '../../../net/assets_service';
 import { fillIn } from '../../l10n/fill_in';
 import type { Strings } from '../../l10n/strings';
 import { LatestLoad, LatestLoads } from '../latest_load';
+import { keptAssets, offlineLookup } from '../field/offline_lookup';
 import {
+  isConnectionFailure,
   LoadFailure,
   NO_KEPT,
   OfflineKeeping,
+  readKept,
   readKeeping,
   type KeptSource,
 } from '../offline_rule';
@@ -61,7 +64,7 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
   constructor(
     private readonly svc: Svc,
     private readonly timers: Timers = realTimers,
-    keep: KeptSource = NO_KEPT,
+    private readonly keep: KeptSource = NO_KEPT,
   ) {
     super({
       query: '',
@@ -125,16 +128,42 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
     try {
       const outcome = await this.keeping.fetch((svc) => svc.fetchAssets(LIST_LIMIT, query, status));
       if (!current()) return;
-      const page = this.keeping.settle(outcome);
+      // A search without a connection runs over the assets kept on the phone.
+      const local = outcome.kind === 'shown' ? await this.searchKept(query, status) : null;
+      if (!current()) return;
+      const page = this.keeping.settle(outcome) ?? local;
       this.update(
         page ? { items: page.items, total: page.total, refreshing: false } : { refreshing: false },
       );
     } catch (e) {
       if (!current()) return;
-      this.keeping.failed();
       const error = e instanceof LoadFailure ? e.error : e;
+      const local = isConnectionFailure(error) ? await this.searchKept(query, status) : null;
+      if (!current()) return;
+      if (local) {
+        this.keeping.settle({ kind: 'kept', value: local, at: local.at });
+        this.update({ items: local.items, total: local.total, refreshing: false });
+        return;
+      }
+      this.keeping.failed();
       this.update({ error, notEnabled: _isNotEnabled(error), refreshing: false });
     }
+  }
+
+  /** The kept assets matching a search or a status; null for the unfiltered list or none kept. */
+  private async searchKept(
+    query: string,
+    status: string | null,
+  ): Promise<(Page<AssetItem> & { at: number }) | null> {
+    const kept = this.keep.kept();
+    if (!kept || (query.trim() === '' && status === null)) return null;
+    const entries = await kept.entries();
+    const all = keptAssets(entries);
+    if (all.length === 0) return null;
+    const matching = query.trim() === '' ? all : offlineLookup(query, all, LIST_LIMIT);
+    const items = matching.filter((a) => status === null || a.status === status);
+    const at = Math.min(...entries.map((e) => e.at));
+    return { items, total: items.length, at };
   }
 
   override dispose(): void {
@@ -289,12 +318,23 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     const current = this.sectionLoads.begin(key);
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
+    const kept = this.keep.kept();
+    // The page itself came from the phone: its sections do too, at once, without a request
+    // that cannot be answered; the page loads afresh when the connection returns.
+    if (kept && this.keeping.offlineAt !== null && this.section(key).data === null) {
+      const copy = await readKept(kept, (svc) => this.fetchSection(svc, key));
+      if (!current()) return;
+      if (copy) {
+        this.setSection(key, sectionAfter(this.section(key), { data: copy.value }));
+        return;
+      }
+    }
     try {
       // A section that shows nothing yet falls back on its kept copy, like the page itself.
       const shown = this.section(key).data !== null ? 0 : null;
       const outcome = await readKeeping(
         this.svc(),
-        this.keep.kept(),
+        kept,
         (svc) => this.fetchSection(svc, key),
         shown,
       );

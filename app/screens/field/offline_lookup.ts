@@ -55,12 +55,22 @@ export async function searchOrKept(
   code: string,
   limit = 20,
 ): Promise<AssetItem[]> {
+  return (await searchOrKeptSaying(svc, kept, code, limit)).items;
+}
+
+/** The same, saying whether the answer came from the kept assets. */
+export async function searchOrKeptSaying(
+  svc: AssetsService,
+  kept: KeptAnswers | null,
+  code: string,
+  limit = 20,
+): Promise<{ items: AssetItem[]; offline: boolean }> {
   try {
-    return (await svc.fetchAssets(limit, code)).items;
+    return { items: (await svc.fetchAssets(limit, code)).items, offline: false };
   } catch (e) {
     if (!isConnectionFailure(e) || !kept?.active) throw e;
     const assets = keptAssets(await kept.entries());
     if (assets.length === 0) throw e;
-    return offlineLookup(code, assets, limit);
+    return { items: offlineLookup(code, assets, limit), offline: true };
   }
 }

@@ -1,3 +1,4 @@
+import { ScanRound } from './scan_round';
 import { firstRawValue, pickMatch, ScanModel, type ScanDeps } from './scan_rules';
 import { apiError, asset, deferred, flush } from '../test_support/field_fakes';
 
@@ -121,5 +122,154 @@ describe('look-up', () => {
     answer.resolve([asset('NB-FLT-001')]);
     await running;
     expect(deps.openAsset).not.toHaveBeenCalled();
+  });
+});
+
+describe('continuous scan', () => {
+  function roundModel(over: Partial<ScanDeps> = {}) {
+    const round = new ScanRound();
+    let now = 0;
+    const byCode: Record<string, ReturnType<typeof asset>> = {
+      A: asset('A'),
+      B: asset('B'),
+      C: asset('C'),
+      D: asset('D'),
+      'TAG-A': asset('A'),
+    };
+    const deps = {
+      search: jest.fn(async (code: string) => (byCode[code] ? [byCode[code]] : [])),
+      openAsset: jest.fn(async () => {}),
+      showNotFound: jest.fn(),
+      showFailure: jest.fn(),
+      decoded: jest.fn(),
+      round: () => round,
+      facts: jest.fn(async (ids: readonly string[]) => {
+        const f = { inspectedToday: false, nextDueAt: null, overdue: false };
+        return new Map(ids.map((id) => [id, f]));
+      }),
+      now: () => now,
+      ...over,
+    };
+    const m = new ScanModel(deps);
+    m.setContinuous(true);
+    const read = async (code: string, at: number) => {
+      now = at;
+      m.onDetected([{ data: code }]);
+      await flush();
+    };
+    const cards = () => m.cards.map((c) => `${c.id}${c.repeat ? ' (again)' : ''}`);
+    return { m, deps, round, read, cards };
+  }
+
+  it('shows a card per code and keeps the camera reading: no page opens', async () => {
+    const { deps, round, read, cards } = roundModel();
+    await read('A', 0);
+    await read('B', 1_000);
+    expect(deps.openAsset).not.toHaveBeenCalled();
+    expect(cards()).toEqual(['id-B', 'id-A']);
+    expect(round.entries.map((e) => e.inspectedToday)).toEqual([false, false]);
+    expect(deps.facts).toHaveBeenCalledWith(['id-A']);
+    expect(deps.decoded).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing for the same code within 3 s, then says it was scanned already', async () => {
+    const { deps, round, read, cards } = roundModel();
+    await read('A', 0);
+    await read('A', 300);
+    await read('A', 2_900);
+    expect(deps.search).toHaveBeenCalledTimes(1);
+    expect(deps.decoded).toHaveBeenCalledTimes(1);
+    await read('B', 3_500);
+    await read('A', 6_000);
+    // Known from this round: no second look-up.
+    expect(deps.search).toHaveBeenCalledTimes(2);
+    expect(cards()).toEqual(['id-A (again)', 'id-B']);
+    expect(round.size).toBe(2);
+  });
+
+  it('another code of an asset already in the round finds it again', async () => {
+    const { round, read, cards } = roundModel();
+    await read('A', 0);
+    await read('TAG-A', 500);
+    expect(cards()).toEqual(['id-A (again)']);
+    expect(round.size).toBe(1);
+  });
+
+  it('keeps the newest three cards, and the round keeps every asset', async () => {
+    const { round, read, cards } = roundModel();
+    for (const [i, code] of ['A', 'B', 'C', 'D'].entries()) await read(code, i * 1000);
+    expect(cards()).toEqual(['id-D', 'id-C', 'id-B']);
+    expect(round.size).toBe(4);
+  });
+
+  it('a typed code joins the round; a typed known code says so without a look-up', async () => {
+    const { m, deps, round, cards } = roundModel();
+    await m.lookup(' A ');
+    await m.lookup('a');
+    expect(deps.search).toHaveBeenCalledTimes(1);
+    expect(cards()).toEqual(['id-A (again)']);
+    expect(round.size).toBe(1);
+  });
+
+  it('drops codes read while a look-up runs, so a later frame reads them', async () => {
+    const answer = deferred<ReturnType<typeof asset>[]>();
+    const { deps, read, cards } = roundModel({ search: jest.fn(() => answer.promise) });
+    await read('A', 0);
+    await read('B', 100);
+    answer.resolve([asset('A')]);
+    await flush();
+    expect(deps.search).toHaveBeenCalledTimes(1);
+    (deps.search as jest.Mock).mockResolvedValue([asset('B')]);
+    await read('B', 400);
+    expect(cards()).toEqual(['id-B', 'id-A']);
+  });
+
+  it('a code matching nothing or a failed search says so, and shows no card', async () => {
+    const { deps, read, cards } = roundModel();
+    await read('NOPE', 0);
+    expect(deps.showNotFound).toHaveBeenCalledTimes(1);
+    (deps.search as jest.Mock).mockRejectedValueOnce(apiError('NETWORK', null));
+    await read('X', 100);
+    expect(deps.showFailure).toHaveBeenCalledTimes(1);
+    expect(cards()).toEqual([]);
+  });
+
+  it('reads nothing while signed out, and switching off goes back to the single scan', async () => {
+    const { m, deps, read } = roundModel({ round: () => null });
+    await read('A', 0);
+    expect(deps.search).not.toHaveBeenCalled();
+    m.setContinuous(false);
+    m.onDetected([{ data: 'A' }]);
+    await flush();
+    expect(deps.search).toHaveBeenCalledWith('A');
+    expect(m.cards).toEqual([]);
+  });
+});
+
+describe('a round without a connection', () => {
+  it('takes the kept assets, says so, and asks the server only once it answers again', async () => {
+    const round = new ScanRound();
+    const facts = jest.fn(async (ids: readonly string[]) => {
+      const f = { inspectedToday: true, nextDueAt: null, overdue: false };
+      return new Map(ids.map((id) => [id, f]));
+    });
+    const m = new ScanModel({
+      search: jest.fn(),
+      searchSaying: jest.fn(async () => ({ items: [asset('A')], offline: true })),
+      openAsset: jest.fn(),
+      showNotFound: jest.fn(),
+      showFailure: jest.fn(),
+      round: () => round,
+      facts,
+      now: () => 0,
+    });
+    m.setContinuous(true);
+    m.onDetected([{ data: 'A' }]);
+    await flush();
+    expect(round.entry('id-A')).toMatchObject({ offline: true, inspectedToday: null });
+    expect(facts).not.toHaveBeenCalled();
+
+    await m.refreshFacts();
+    expect(round.entry('id-A')).toMatchObject({ offline: false, inspectedToday: true });
   });
 });

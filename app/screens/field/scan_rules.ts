@@ -1,6 +1,7 @@
 // The scan tab's rules: which detection runs a look-up, and which asset a code opens.
 import type { AssetItem } from '../../../net/asset_records';
 import { LiveModel } from '../screen_model';
+import type { RoundFacts, ScanRound } from './scan_round';
 
 /** One barcode of a detection; the raw value may be absent. */
 export interface DetectedCode {
@@ -41,28 +42,69 @@ export interface ScanDeps {
   openAsset(asset: AssetItem): Promise<void>;
   showNotFound(): void;
   showFailure(error: unknown): void;
+  /** The round's search, saying whether the answer came from the assets kept on the phone. */
+  searchSaying?(code: string): Promise<{ items: readonly AssetItem[]; offline: boolean }>;
+  /** A code was read and taken (the phone's short tick). */
+  decoded?(): void;
+  /** The round of the session in force; none while signed out. */
+  round?(): ScanRound | null;
+  /** Whether the assets were inspected today and their next due maintenance, by id. */
+  facts?(ids: readonly string[]): Promise<ReadonlyMap<string, RoundFacts>>;
+  now?(): number;
 }
+
+/** A card over the camera for one asset of the round; newest first. */
+export interface ScanCard {
+  readonly id: string;
+  /** The code found an asset the round held already. */
+  readonly repeat: boolean;
+  /** Changes with every showing, so the view can announce it again. */
+  readonly shown: number;
+}
+
+/** How many cards stay over the camera at once. */
+export const MAX_CARDS = 3;
 
 export class ScanModel extends LiveModel {
   busy = false;
   /** Set when the scanner hands a code over; cleared when that look-up ends. */
   detectionLocked = false;
+  /** Scan rounds: the camera stays open and each code shows a card instead of its page. */
+  continuous = false;
+  cards: readonly ScanCard[] = [];
+  private shown = 0;
 
   constructor(private readonly deps: ScanDeps) {
     super();
   }
 
+  setContinuous(on: boolean): void {
+    if (on === this.continuous) return;
+    this.continuous = on;
+    this.cards = [];
+    this.changed();
+  }
+
   /** The scanner's handler: fires for every frame that shows a code. */
   onDetected(codes: readonly DetectedCode[]): void {
+    if (this.continuous) {
+      this.roundDetected(codes);
+      return;
+    }
     if (this.detectionLocked) return;
     const raw = firstRawValue(codes);
     if (raw === null) return;
     // No rebuild: the lock only filters the next frames.
     this.detectionLocked = true;
+    this.deps.decoded?.();
     void this.lookup(raw);
   }
 
   async lookup(code: string): Promise<void> {
+    if (this.continuous) {
+      await this.roundLookup(code, true);
+      return;
+    }
     const q = code.trim();
     if (q === '' || this.busy) return;
     this.busy = true;
@@ -82,5 +124,83 @@ export class ScanModel extends LiveModel {
         this.changed();
       }
     }
+  }
+
+  private roundDetected(codes: readonly DetectedCode[]): void {
+    // A code read while a look-up runs is read again from a later frame.
+    if (this.busy) return;
+    const raw = firstRawValue(codes);
+    const round = this.deps.round?.() ?? null;
+    if (raw === null || round === null) return;
+    const sight = round.sight(raw, this.deps.now?.() ?? Date.now());
+    if (sight.kind === 'quiet') return;
+    this.deps.decoded?.();
+    if (sight.kind === 'known') this.showCard(sight.entry.key, true);
+    else void this.roundLookup(raw, false);
+  }
+
+  /** A code of the round, read or typed: a card for its asset, which joins the round. */
+  private async roundLookup(code: string, typed: boolean): Promise<void> {
+    const q = code.trim();
+    const round = this.deps.round?.() ?? null;
+    if (q === '' || this.busy || round === null) return;
+    if (typed) {
+      const held = round.known(q);
+      if (held) {
+        this.showCard(held.key, true);
+        return;
+      }
+    }
+    this.busy = true;
+    this.changed();
+    try {
+      const { items, offline } = this.deps.searchSaying
+        ? await this.deps.searchSaying(q)
+        : { items: await this.deps.search(q), offline: false };
+      if (!this.mounted) return;
+      const hit = pickMatch(q, items);
+      if (!hit) {
+        this.deps.showNotFound();
+        return;
+      }
+      const { entry, repeat } = round.add(q, hit, offline);
+      if (this.continuous) this.showCard(entry.key, repeat);
+      // Without a connection there is no one to ask; the card says where its answer came from.
+      if (!repeat && !offline) void this.loadFacts(round, [entry.asset.id]);
+    } catch (e) {
+      if (this.mounted) this.deps.showFailure(e);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  private showCard(key: string, repeat: boolean): void {
+    const card: ScanCard = { id: key, repeat, shown: ++this.shown };
+    this.cards = [card, ...this.cards.filter((c) => c.id !== key)].slice(0, MAX_CARDS);
+    this.changed();
+  }
+
+  /** Answers about the round's assets; a failure leaves what the round says. */
+  private async loadFacts(round: ScanRound, ids: readonly string[]): Promise<void> {
+    const wanted = ids.filter((id) => id !== '');
+    if (!this.deps.facts || wanted.length === 0) return;
+    try {
+      round.setFacts(await this.deps.facts(wanted));
+    } catch {
+      // the card keeps saying what it knew
+    }
+  }
+
+  /** Asks again about every asset of the round, e.g. after an inspection opened from a card. */
+  async refreshFacts(): Promise<void> {
+    const round = this.deps.round?.() ?? null;
+    if (round === null || round.size === 0) return;
+    await this.loadFacts(
+      round,
+      round.entries.map((e) => e.asset.id),
+    );
   }
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { CameraAccess, ScannedCode } from '../../platform/camera_scanner';
+import { SessionScopes } from '../../services/session_scope';
 import { SignedInShell } from '../home/signed_in_shell';
 import { FakeAuth, renderWithApp, toastTexts } from '../test_support/app_fakes';
 
@@ -10,7 +11,9 @@ const mockScanner: { onCodes?: (codes: readonly ScannedCode[]) => void; access: 
   access: { status: 'granted', canAskAgain: true, request: jest.fn(), openSettings: null },
 };
 jest.mock('../../platform/camera_scanner', () => ({
-  useCameraAccess: () => mockScanner.access,
+  useScannerAccess: () => mockScanner.access,
+  decodeTick: jest.fn(),
+  hasTorch: false,
   ScannerView: (p: { onCodes?: (codes: readonly ScannedCode[]) => void }) => {
     mockScanner.onCodes = p.onCodes;
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -18,6 +21,9 @@ jest.mock('../../platform/camera_scanner', () => ({
   },
 }));
 jest.mock('../home/update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));
+
+const scopes = new SessionScopes();
+afterEach(() => scopes.end());
 
 const asset = (no: string) => ({ id: `id-${no}`, asset_no: no, asset_type: 'forklift' });
 
@@ -28,7 +34,9 @@ function signedIn(items: unknown[]) {
       : { ok: true, data: { unread: 0 } },
   );
   const auth = new FakeAuth();
-  Object.assign(auth, { user: { id: 'u', email: 'ana@quarvent.test' }, wmsApi: { get } });
+  const wmsApi = { get };
+  const sessionScope = scopes.open({ userId: 'u', orgId: 'o', wmsApi, appApi: wmsApi } as never);
+  Object.assign(auth, { user: { id: 'u', email: 'ana@quarvent.test' }, wmsApi, sessionScope });
   // The look-ups only: the dashboard and the asset detail ask their own questions meanwhile.
   const searches = () =>
     get.mock.calls.map(([p]) => p).filter((p) => p.startsWith('/assets/assets?limit=20'));
@@ -121,6 +129,41 @@ describe('scan tab', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scan-lookup')));
     await settle();
     expect(searches()).toEqual(['/assets/assets?limit=20&q=nb-flt-001']);
+    expect(screen.getByTestId('asset-detail')).toBeTruthy();
+  });
+});
+
+describe('camera permission on the scan tab', () => {
+  it.each([
+    ['unknown', false],
+    ['asking', false],
+    ['denied', true],
+  ] as const)(
+    '%s: the camera-off card shows only once the platform said no (%s)',
+    async (status, card) => {
+      mockScanner.access = { status, canAskAgain: true, request: jest.fn(), openSettings: null };
+      await openScanTab([]);
+      expect(screen.queryByTestId('scanner-view')).toBeNull();
+      expect(screen.queryByTestId('scan-camera-denied') !== null).toBe(card);
+      const waiting = screen.queryByTestId('scan-camera-waiting', { includeHiddenElements: true });
+      expect(waiting !== null).toBe(!card);
+    },
+  );
+});
+
+describe('a scan round on the tab', () => {
+  it('cards over the camera, the round listed below, each opening its page', async () => {
+    const { searches } = await openScanTab([asset('NB-1')]);
+    await act(async () => fireEvent.press(screen.getByTestId('scan-continuous')));
+    await detect('NB-1');
+    expect(screen.getByTestId('scanner-view')).toBeTruthy();
+    expect(screen.getAllByTestId('scan-card')).toHaveLength(1);
+    expect(screen.queryByTestId('scan-card-repeat')).toBeNull();
+    expect(screen.getAllByTestId('scan-round-item')).toHaveLength(1);
+    expect(searches()).toEqual(['/assets/assets?limit=20&q=NB-1']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('scan-round-item')));
+    await settle();
     expect(screen.getByTestId('asset-detail')).toBeTruthy();
   });
 });

@@ -10,6 +10,8 @@ import { fmtDate } from '../date_format';
 import { _svc } from '../screen_helpers';
 import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import {
   GreetingHero,
   SectionHeading,
@@ -35,7 +37,8 @@ export function AssetsDashboard() {
   const theme = useAppTheme();
   const c = theme.colors;
   const push = usePagePush();
-  const model = useScreenModel(() => new DashboardModel(() => _svc(auth)));
+  const keep = useKeptSource();
+  const model = useScreenModel(() => new DashboardModel(() => _svc(auth), keep));
   const { data, error, refreshing } = model.state;
   const load = (pulled = false) => void model.load(pulled);
 
@@ -85,90 +88,93 @@ export function AssetsDashboard() {
   ];
 
   return (
-    <ScrollView
-      style={{ backgroundColor: c.bg }}
-      contentContainerStyle={styles.content}
-      refreshControl={refresh}
-      testID="dashboard"
-    >
-      <GreetingHero
-        text={greetingFor(s, new Date().getHours(), auth.displayName)}
-        testID="home-greeting"
-      />
-      <View style={styles.counters}>
-        {rows.map((row, i) => (
-          <View key={i} style={styles.counterRow}>
-            {row.map(([label, value, id]) => {
-              const hot = alarmed(id, value);
+    <View style={[styles.fill, { backgroundColor: c.bg }]}>
+      <OfflineLine at={model.offlineAt} />
+      <ScrollView
+        style={{ backgroundColor: c.bg }}
+        contentContainerStyle={styles.content}
+        refreshControl={refresh}
+        testID="dashboard"
+      >
+        <GreetingHero
+          text={greetingFor(s, new Date().getHours(), auth.displayName)}
+          testID="home-greeting"
+        />
+        <View style={styles.counters}>
+          {rows.map((row, i) => (
+            <View key={i} style={styles.counterRow}>
+              {row.map(([label, value, id]) => {
+                const hot = alarmed(id, value);
+                return (
+                  <View key={id} style={styles.half}>
+                    <VeltroCard
+                      padding={16}
+                      marginBottom={0}
+                      style={[styles.counterCard, hot && { backgroundColor: alarm.tint }]}
+                      testID={`dash-card-${id}`}
+                    >
+                      <Text
+                        style={[styles.counterValue, { color: hot ? alarm.onTint : c.textPrimary }]}
+                        testID={`dash-${id}`}
+                      >
+                        {String(value)}
+                      </Text>
+                      <Text
+                        style={[
+                          styles.counterLabel,
+                          { color: hot ? alarm.onTint : c.onSurfaceVariant },
+                        ]}
+                        numberOfLines={1}
+                        ellipsizeMode="tail"
+                      >
+                        {label}
+                      </Text>
+                    </VeltroCard>
+                  </View>
+                );
+              })}
+            </View>
+          ))}
+        </View>
+        <View>
+          {entries.map(([icon, label, onPress, id]) => (
+            <VeltroCard
+              key={id}
+              padding={16}
+              marginBottom={10}
+              onPress={onPress}
+              accessibilityLabel={label}
+              testID={`dash-entry-${id}`}
+            >
+              <View style={styles.entryRow}>
+                <VeltroIcon name={icon} size={26} color={c.brand} />
+                <Text style={[styles.entryLabel, { color: c.textPrimary }]} numberOfLines={1}>
+                  {label}
+                </Text>
+                <VeltroIcon name="chevron-right" size={22} color={c.onSurfaceVariant} />
+              </View>
+            </VeltroCard>
+          ))}
+        </View>
+        {data.dueList.length > 0 ? (
+          <View testID="dash-due-list">
+            <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>
+              {s.dueListTitle}
+            </SectionHeading>
+            {data.dueList.map((e, i) => {
+              const target = dueEntryTarget(e);
               return (
-                <View key={id} style={styles.half}>
-                  <VeltroCard
-                    padding={16}
-                    marginBottom={0}
-                    style={[styles.counterCard, hot && { backgroundColor: alarm.tint }]}
-                    testID={`dash-card-${id}`}
-                  >
-                    <Text
-                      style={[styles.counterValue, { color: hot ? alarm.onTint : c.textPrimary }]}
-                      testID={`dash-${id}`}
-                    >
-                      {String(value)}
-                    </Text>
-                    <Text
-                      style={[
-                        styles.counterLabel,
-                        { color: hot ? alarm.onTint : c.onSurfaceVariant },
-                      ]}
-                      numberOfLines={1}
-                      ellipsizeMode="tail"
-                    >
-                      {label}
-                    </Text>
-                  </VeltroCard>
-                </View>
+                <DueCard
+                  key={e.id ?? `${e.assetId}-${i}`}
+                  entry={e}
+                  onPress={target ? () => push('AssetDetail', target) : undefined}
+                />
               );
             })}
           </View>
-        ))}
-      </View>
-      <View>
-        {entries.map(([icon, label, onPress, id]) => (
-          <VeltroCard
-            key={id}
-            padding={16}
-            marginBottom={10}
-            onPress={onPress}
-            accessibilityLabel={label}
-            testID={`dash-entry-${id}`}
-          >
-            <View style={styles.entryRow}>
-              <VeltroIcon name={icon} size={26} color={c.brand} />
-              <Text style={[styles.entryLabel, { color: c.textPrimary }]} numberOfLines={1}>
-                {label}
-              </Text>
-              <VeltroIcon name="chevron-right" size={22} color={c.onSurfaceVariant} />
-            </View>
-          </VeltroCard>
-        ))}
-      </View>
-      {data.dueList.length > 0 ? (
-        <View testID="dash-due-list">
-          <SectionHeading style={[styles.heading, { color: c.textPrimary }]}>
-            {s.dueListTitle}
-          </SectionHeading>
-          {data.dueList.map((e, i) => {
-            const target = dueEntryTarget(e);
-            return (
-              <DueCard
-                key={e.id ?? `${e.assetId}-${i}`}
-                entry={e}
-                onPress={target ? () => push('AssetDetail', target) : undefined}
-              />
-            );
-          })}
-        </View>
-      ) : null}
-    </ScrollView>
+        ) : null}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -3,6 +3,7 @@ import { ApiException } from '../../../net/api_client';
 import type { MaintDueEntry, WorkOrder } from '../../../net/asset_records';
 import type { AssetsService, MaintenanceDue } from '../../../net/assets_service';
 import type { Strings } from '../../l10n/strings';
+import { LoadFailure, NO_KEPT, OfflineKeeping, type KeptSource } from '../offline_rule';
 import { _isNotEnabled } from '../screen_helpers';
 import { ScreenModel } from '../screen_model';
 
@@ -82,8 +83,23 @@ export interface DashboardModelState extends DashboardState {
 
 /** The dashboard's state and its one load (creation, pull-to-refresh, retry). */
 export class DashboardModel extends ScreenModel<DashboardModelState> {
-  constructor(private readonly svc: () => AssetsService) {
+  private readonly keeping: OfflineKeeping;
+
+  constructor(svc: () => AssetsService, keep: KeptSource = NO_KEPT) {
     super({ data: null, error: null, notEnabled: false, refreshing: false });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the dashboard shows what it loaded before the connection went. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 
   protected onStart(): void {
@@ -95,10 +111,15 @@ export class DashboardModel extends ScreenModel<DashboardModelState> {
     // The counters stay, so a reload does not blank the page.
     this.update({ error: null, notEnabled: false, refreshing: pulled });
     try {
-      const data = await loadDashboard(this.svc());
-      if (current()) this.update({ data, refreshing: false });
+      const outcome = await this.keeping.fetch(loadDashboard);
+      if (!current()) return;
+      const data = this.keeping.settle(outcome);
+      this.update(data ? { data, refreshing: false } : { refreshing: false });
     } catch (e) {
-      if (current()) this.update({ error: e, notEnabled: _isNotEnabled(e), refreshing: false });
+      if (!current()) return;
+      this.keeping.failed();
+      const error = e instanceof LoadFailure ? e.error : e;
+      this.update({ error, notEnabled: _isNotEnabled(error), refreshing: false });
     }
   }
 }

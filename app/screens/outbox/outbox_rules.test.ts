@@ -2,7 +2,7 @@ import { ApiException } from '../../../net/api_client';
 import { Outbox, type OutboxFiles, type OutboxSender } from '../../../net/outbox/outbox';
 import { OutboxStore } from '../../../net/outbox/outbox_store';
 import { MemoryPrefs } from '../../services/test_support/test_fakes';
-import { outboxRowLook } from './outbox_rules';
+import { outboxNeedsWorker, outboxRowLook } from './outbox_rules';
 import { discardThenSignOut, mustAskBeforeSignOut, sendThenSignOut } from './sign_out_rules';
 
 const err = (status: number | null, code: string, message: string) =>
@@ -81,6 +81,38 @@ describe('outbox rows', () => {
       asset: 'NB-1',
       ...look,
     });
+  });
+});
+
+describe('an inspection from an earlier day', () => {
+  it.each([
+    ['the same day', '2026-03-11T07:00:00', false],
+    ['the day before', '2026-03-10T23:50:00', true],
+  ])('made %s', (_w, made, earlier) => {
+    const item = {
+      id: 'x',
+      key: 'k',
+      kind: 'inspection' as const,
+      assetId: 'a',
+      assetNo: 'NB-1',
+      createdAt: new Date(made).toISOString(),
+      attempts: 1,
+      lastFailure: null,
+      lastFailureCode: 'NETWORK',
+      state: 'waiting' as const,
+      nextTryAt: 0,
+      payload: { templateId: 't', results: [], force: false },
+    };
+    const now = new Date('2026-03-11T08:00:00');
+    expect(outboxRowLook(item, now)).toMatchObject({
+      earlierDay: earlier,
+      attention: earlier,
+      canSendNow: !earlier,
+      stateKey: earlier ? 'outboxEarlierDayTag' : 'outboxWaiting',
+    });
+    expect(outboxNeedsWorker([item], now)).toBe(earlier);
+    // Once the worker said "send as today", it goes like any other.
+    expect(outboxRowLook({ ...item, sendAsOf: '2026-03-11' }, now).earlierDay).toBe(false);
   });
 });
 

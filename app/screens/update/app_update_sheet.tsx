@@ -2,7 +2,6 @@
 // download progress, and the guidance sheet where the app cannot install packages itself.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import {
   UpdateCheckStatus,
@@ -34,6 +33,7 @@ import {
   UpdateSheetModel,
   type InstallService,
 } from './update_flow';
+import { WaitingBar } from './waiting_bar';
 
 type CheckService = Pick<AppUpdateService, 'check'> & InstallService;
 
@@ -235,12 +235,7 @@ function UpdateSheet({
       {model.busy ? (
         <View style={styles.progress} testID="update-progress">
           {model.progress === null ? (
-            <ProgressBar
-              indeterminate
-              color={c.brand}
-              style={[styles.indeterminate, { backgroundColor: c.fill }]}
-              accessibilityLabel={s.updateDownloading}
-            />
+            <WaitingBar accessibilityLabel={s.updateDownloading} />
           ) : (
             <VeltroProgressBar
               progress={model.progress}
@@ -326,7 +321,6 @@ const styles = StyleSheet.create({
   version: { fontSize: 15, lineHeight: 21, marginBottom: 12 },
   notes: { fontSize: 15, lineHeight: 22.5, marginBottom: 12 },
   progress: { marginBottom: 12, gap: 8 },
-  indeterminate: { height: 4, borderRadius: 2 },
   downloading: { fontSize: 13, lineHeight: 19 },
   error: { fontSize: 14, lineHeight: 20, marginBottom: 12 },
   actions: {

@@ -190,12 +190,6 @@ export class FakeHostedClient implements HostedClient {
       this._set(session, 'SIGNED_IN');
       return { data: { user: entry.user, session }, error: null };
     },
-    admin: {
-      signOut: async (_jwt: string, scope = 'global') => {
-        this.calls.push(`revoke ${scope}`);
-        return { error: this.signOutFails ? transportError() : null };
-      },
-    },
     refreshSession: async (current?: { refresh_token: string }) => {
       this.calls.push(current ? `setSession ${current.refresh_token}` : 'refresh');
       const stored = current ? null : await this._stored();
@@ -222,6 +216,11 @@ export class FakeHostedClient implements HostedClient {
     updateUser: async () => ({ error: null }),
     startAutoRefresh: async () => {},
     stopAutoRefresh: async () => {},
+  };
+
+  revoke = async (_jwt: string, scope: 'global' | 'local'): Promise<void> => {
+    this.calls.push(`revoke ${scope}`);
+    if (this.signOutFails) throw transportError();
   };
 
   from(table: string) {

@@ -1,0 +1,136 @@
+import { ApiException } from '../../../net/api_client';
+import { KeptAnswers, memoryShelf, type ReadApi } from '../../../net/kept/kept_answers';
+import { AssetsService } from '../../services/assets_service';
+import { AssetDetailModel, AssetsListModel } from './asset_models';
+import { sectionView } from './list_rules';
+
+const network = () =>
+  new ApiException({ message: 'x', code: 'NETWORK', status: null, method: 'GET', uri: '/x' });
+
+/** The asset page's six requests, answered while `down` is false. */
+class Wms implements ReadApi {
+  down = false;
+  readonly gets: string[] = [];
+  get = async (path: string) => {
+    this.gets.push(path);
+    if (this.down) throw network();
+    if (path.endsWith('/photos')) return { data: { items: [{ download_url: 'http://x/p.jpg' }] } };
+    if (path.includes('/inspections')) return { data: { items: [{ id: 'r1', result: 'pass' }] } };
+    if (path.includes('/maintenance?')) return { data: { items: [{ title: 'Brakes' }] } };
+    if (path.startsWith('/assets/loans')) return { data: { items: [] } };
+    if (path.startsWith('/assets/maintenance-due')) return { data: {} };
+    return { data: { id: 'a1', asset_no: 'NB-FLT-001' } };
+  };
+  post = async () => ({ data: {} });
+}
+
+const settle = async (kept: KeptAnswers) => {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await kept.flush();
+  }
+};
+
+describe('an asset page visited before, opened in a dead zone', () => {
+  it('shows the asset and its sections from the phone, asking only for the asset itself', async () => {
+    const wms = new Wms();
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+    );
+    const keep = { kept: () => kept, back: null };
+    const first = new AssetDetailModel(() => new AssetsService(wms), 'a1', keep);
+    await first.load();
+    await settle(kept);
+
+    wms.down = true;
+    wms.gets.length = 0;
+    const again = new AssetDetailModel(() => new AssetsService(wms), 'a1', keep);
+    await again.load();
+    await settle(kept);
+    expect(again.state.error).toBeNull();
+    expect(again.state.asset?.assetNo).toBe('NB-FLT-001');
+    expect(again.offlineAt).not.toBeNull();
+    const { sections } = again.state;
+    expect(sections.inspections.data).toHaveLength(1);
+    expect(sections.maintenance.data).toHaveLength(1);
+    expect(sections.photos.data).toEqual(['http://x/p.jpg']);
+    expect(sectionView(sections.loans)).toBe('empty');
+    expect(wms.gets.filter((p) => p !== '/assets/maintenance-due')).toEqual(['/assets/assets/a1']);
+  });
+
+  it('a page never visited is the error view', async () => {
+    const wms = new Wms();
+    wms.down = true;
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+    );
+    const m = new AssetDetailModel(() => new AssetsService(wms), 'a9', {
+      kept: () => kept,
+      back: null,
+    });
+    await m.load();
+    expect(m.state.error).toMatchObject({ code: 'NETWORK' });
+    expect(m.offlineAt).toBeNull();
+  });
+});
+
+describe('the assets list in a dead zone', () => {
+  const list = {
+    items: [
+      { id: 'a1', asset_no: 'NB-FLT-001', status: 'in_use' },
+      { id: 'a2', asset_no: 'NB-FLT-002', status: 'idle' },
+      { id: 'a3', asset_no: 'NB-PJK-001', status: 'idle' },
+    ],
+  };
+  function setup() {
+    let down = false;
+    const api: ReadApi = {
+      get: async () => {
+        if (down) throw network();
+        return { data: list };
+      },
+      post: async () => ({}),
+    };
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+    );
+    const m = new AssetsListModel(() => new AssetsService(api), undefined, {
+      kept: () => kept,
+      back: null,
+    });
+    return { m, kept, goOffline: () => (down = true) };
+  }
+
+  it.each([
+    ['a search', 'flt', null, ['NB-FLT-001', 'NB-FLT-002']],
+    ['a status', '', 'idle', ['NB-FLT-002', 'NB-PJK-001']],
+    ['both', 'FLT', 'idle', ['NB-FLT-002']],
+  ])('%s runs over the kept assets, under the line', async (_name, query, status, nos) => {
+    const { m, kept, goOffline } = setup();
+    await m.load();
+    await kept.flush();
+    goOffline();
+    m.setQuery(query);
+    if (status) await m.setStatus(status);
+    else await m.submit();
+    expect(m.state.error).toBeNull();
+    expect(m.state.items!.map((a) => a.assetNo)).toEqual(nos);
+    expect(m.offlineAt).not.toBeNull();
+    m.dispose();
+  });
+
+  it('a search with nothing kept is the error view', async () => {
+    const { m, goOffline } = setup();
+    goOffline();
+    m.setQuery('flt');
+    await m.submit();
+    expect(m.state.error).toMatchObject({ code: 'NETWORK' });
+    m.dispose();
+  });
+});
