@@ -54,6 +54,8 @@ export interface KeptSource {
   /** This session's kept answers; null keeps nothing. */
   kept(): KeptAnswers | null;
   back: BackSource | null;
+  /** True while the exchanges are known to fail: a screen with nothing yet shows its kept copy at once. */
+  offline?: () => boolean;
   now?: () => number;
 }
 
@@ -96,6 +98,12 @@ export class OfflineKeeping {
       kept = this.deps.kept();
     } catch (e) {
       throw new LoadFailure(e);
+    }
+    // Known to be offline with nothing on screen: the kept copy at once, not after a request that
+    // cannot be answered; the screen loads afresh when the connection returns.
+    if (kept && this.loadedAt === null && this.deps.offline?.()) {
+      const copy = await readKept(kept, read, this.now);
+      if (copy) return { kind: 'kept', value: copy.value, at: copy.at };
     }
     return readKeeping(svc, kept, read, this.loadedAt, this.now);
   }

@@ -209,7 +209,7 @@ export function ScanScreen() {
       {scanner}
       {panel}
       {round ? (
-        <RoundList round={round} onOpen={actions.open} onClear={() => round.clear()} />
+        <RoundList round={round} onOpen={actions.open} onClear={() => model.newRound()} />
       ) : null}
     </ScrollView>
   );
