@@ -2,7 +2,7 @@
 // the last good answer kept on the phone for this user and organisation, under a quiet line
 // that says how old it is; and it loads again by itself once the connection is back. Any other
 // failure, or nothing to show, is the error view as before.
-import { format } from 'date-fns/format';
+import { localDate, localDateTime, localTime } from '../../net/local_time';
 
 import { ApiException } from '../../net/api_client';
 import type { KeptAnswers } from '../../net/kept/kept_answers';
@@ -194,8 +194,8 @@ export async function readKept<T>(
 /** The line's time: the clock alone for today, with the date for an earlier day. */
 export function offlineTime(at: number, now: number): string {
   const d = new Date(at);
-  const sameDay = format(d, 'y-MM-dd') === format(new Date(now), 'y-MM-dd');
-  return format(d, sameDay ? 'HH:mm' : 'y-MM-dd HH:mm');
+  const sameDay = localDate(d) === localDate(new Date(now));
+  return sameDay ? localTime(d) : localDateTime(d);
 }
 
 /** "Offline: showing what was loaded at {time}" with its time filled in. */
