@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { AssetsApp } from './assets_app';
-import { appConfig, ConfigError } from './config';
+import { appConfig, ConfigError, updateMaxPackageBytes } from './config';
 import { GalleryScreen, isGalleryRequested } from './screens/gallery_entry';
 import { AppProviders } from './services/app_context';
 import type { AppState } from './services/app_state';
@@ -23,6 +23,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 async function start(): Promise<Phase> {
   try {
     appConfig();
+    // Checked here with the other settings, so a bad one never surfaces mid-update.
+    updateMaxPackageBytes();
     const { appState, auth } = await AssetsStartup.initialize();
     return { kind: 'ready', appState, auth };
   } catch (e) {

@@ -63,12 +63,12 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = PASSWORD
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
+/** The back control of a pushed page, named with its language's own word for back. */
+export const BACK_NAME = /^(Back|返回|Atrás|Voltar|Retour|戻る)$/;
+
 /** The back arrow of the pushed page's app bar. */
 export async function back(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
+  await page.getByRole('link', { name: BACK_NAME }).last().click();
 }
 
 // Pairs the palette fixes on purpose: on-brand text on the brand teal, the teal itself as text

@@ -8,6 +8,7 @@ import { expect, type Page } from '@playwright/test';
 
 import {
   back,
+  BACK_NAME,
   control,
   CONTROL,
   expectNoSeriousA11yIssues,
@@ -73,7 +74,7 @@ test('opening an unread asset notice removes its dot and opens the asset', async
   await openInbox(page);
   const before = await summaryCount(page);
   await notice(page, URGENT).click();
-  await expect(page.getByRole('link', { name: /, back$/ }).last()).toBeVisible();
+  await expect(page.getByRole('link', { name: BACK_NAME }).last()).toBeVisible();
   await back(page);
   await expect(notice(page, URGENT).getByTestId('unread-dot')).toHaveCount(0);
   await expect(page.getByTestId('inbox-summary')).toHaveText(`${before - 1} unread`);
@@ -88,7 +89,7 @@ test('a failed read brings the dot back with the toast, and the asset still open
   await control('fail', { port: 'wms', path: `/api/notifications/${URGENT}/read`, status: 503 });
   await notice(page, URGENT).click();
   await expect(page.getByText('Save failed, please try again')).toBeVisible();
-  await expect(page.getByRole('link', { name: /, back$/ }).last()).toBeVisible();
+  await expect(page.getByRole('link', { name: BACK_NAME }).last()).toBeVisible();
   await back(page);
   await expect(notice(page, URGENT).getByTestId('unread-dot')).toBeVisible();
 });

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  back,
   control,
   expect,
   expectNoSeriousA11yIssues,
@@ -36,11 +37,6 @@ async function openMore(page: Page, email = ANA, password = PASSWORD): Promise<v
   await signIn(page, email, password);
   await page.getByTestId('tab-MoreTab').click();
   await expect(page.getByTestId('more-screen')).toBeVisible();
-}
-
-/** The stack header's back arrow of the page on top. */
-async function back(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/ }).last().click();
 }
 
 const pageBackground = (page: Page, testID: string) =>
@@ -213,6 +209,9 @@ test('choose Español: every text changes, back lands on the More tab; follow th
   await openMore(page);
   await page.getByTestId('more-Language').click();
   await expect(page.getByTestId('language-follow-device')).toHaveAttribute('aria-checked', 'true');
+  // The back control says what it does, in the page's language, not where it leads.
+  await expect(page.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: /More/ })).toHaveCount(0);
   await screenshot(page, 'language-light');
 
   await page.getByTestId('language-es').click();
@@ -220,6 +219,7 @@ test('choose Español: every text changes, back lands on the More tab; follow th
   await expect(page.getByTestId('language-follow-device')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('language-follow-device')).toContainText('Seguir el dispositivo');
   await expect(page.getByRole('heading', { name: 'Idioma' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Atrás', exact: true })).toBeVisible();
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(300);
   await expectNoSeriousA11yIssuesHere(page);

@@ -95,7 +95,7 @@ async function signIn(page: Page, email = 'ana@quarvent.test'): Promise<void> {
 /** The back arrow of the pushed page's app bar. */
 async function back(page: Page): Promise<void> {
   await page
-    .getByRole('link', { name: /, back$/ })
+    .getByRole('link', { name: /^(Back|返回|Atrás|Voltar|Retour|戻る)$/ })
     .last()
     .click();
 }
@@ -353,6 +353,10 @@ test('sign-out with work waiting asks first, and "discard" leaves nothing for th
   await page.getByTestId('tab-MoreTab').click();
   await page.getByTestId('more-signOut').click();
   await expect(page.getByTestId('outbox-signout-dialog')).toBeVisible();
+  // Discarding throws work away: it looks like it, in the danger colours.
+  await expect(
+    page.getByTestId('outbox-signout-discard').getByText('Discard and sign out'),
+  ).toHaveCSS('color', 'rgb(200, 30, 30)');
   await shots(page, 'outbox-signout');
   await page.getByTestId('outbox-signout-discard').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();

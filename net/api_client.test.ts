@@ -169,6 +169,26 @@ describe('merging of overlapping GETs', () => {
     expect(c).toBe(b);
   });
 
+  // Merging is only for calls that overlap: an answer is never kept for a later call.
+  it.each([
+    ['a plain GET', {}],
+    ['a fresh GET', { fresh: true }],
+  ])(
+    'a later identical GET after %s has been answered sends its own request',
+    async (_n, first) => {
+      let n = 0;
+      server.handle((_req, res) => sendJson(res, 200, { ok: true, data: ++n }));
+      const { api } = makeClient();
+      const a = await api.get('/tickets/tickets/7', first);
+      const b = await api.get('/tickets/tickets/7');
+      expect(server.requests).toHaveLength(2);
+      expect([a, b]).toEqual([
+        { ok: true, data: 1 },
+        { ok: true, data: 2 },
+      ]);
+    },
+  );
+
   it('gives overlapping callers the same error', async () => {
     const gate = heldAnswers((_req, res) => sendJson(res, 403, { error: { code: 'FORBIDDEN' } }));
     const { api, lines } = makeClient();
@@ -550,6 +570,22 @@ describe('response envelope', () => {
     expect(e.uri).toBe(`${server.origin}/api/assets/assets/1`);
     expect(server.requests).toHaveLength(1);
     expect(failureLines(lines)).toHaveLength(1);
+  });
+
+  it.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [304, false],
+  ])('status %i with an ok body succeeds: %p', async (status, succeeds) => {
+    server.handle((_req, res) => sendText(res, status, '{"ok":true,"data":{"n":1}}'));
+    const { api } = makeClient();
+    const outcome = await api.get('/x').then(
+      () => 'ok',
+      (e: unknown) => (e instanceof ApiException ? `raised ${e.status}` : 'other'),
+    );
+    expect(outcome).toBe(succeeds ? 'ok' : `raised ${status}`);
   });
 
   it('gives the text form with "null" for a missing code', async () => {

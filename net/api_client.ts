@@ -1,7 +1,7 @@
 // The suite's REST client: headers, time limits, one transport retry for GET, merging of
 // overlapping GETs, one session refresh on 401, envelope decoding and the failure log line.
 
-import { format } from 'date-fns/format';
+import { localStamp } from './local_time';
 
 import { Deadline, Deadlines } from './deadlines';
 import {
@@ -124,7 +124,7 @@ export class ApiException extends Error {
   }
 
   get diagnosticText(): string {
-    let out = `time: ${format(this.time, "yyyy-MM-dd'T'HH:mm:ss.SSS")}\n`;
+    let out = `time: ${localStamp(this.time)}\n`;
     out += `${`request: ${this.method} ${this.uri}`.trim()}\n`;
     out += `code: ${this.code ?? '-'}\n`;
     out += `status: ${this.status ?? '-'}\n`;

@@ -170,6 +170,26 @@ describe('downloadApk against a scripted server', () => {
     expect((await fsp.readFile(r.file!)).equals(BODY)).toBe(true);
   });
 
+  it('a 416 whose file on disk is no longer the size it counted starts over', async () => {
+    server.handle(async (_req, res, i) => {
+      if (i === 0) {
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.write(BODY);
+        breakWhenReceived(res, SIZE);
+      } else if (i === 1) {
+        // Every byte was counted, but the file has grown since (another writer, a bad disk).
+        await fsp.appendFile(path.join(dir, UPDATE_PARTIAL_FILE), 'extra');
+        res.writeHead(416, { 'content-range': `bytes */${SIZE}` });
+        res.end();
+      } else whole(res);
+    });
+    const t = testService();
+    const r = await run(t);
+    expect(r.error).toBeNull();
+    expect(ranges(server.requests)).toEqual([null, `bytes=${SIZE}-`, null]);
+    expect((await fsp.readFile(r.file!)).equals(BODY)).toBe(true);
+  });
+
   it('a 416 with a partial file discards it and starts over', async () => {
     server.handle((_req, res, i) => {
       if (i === 0) cutAt(res, 1000);

@@ -90,6 +90,18 @@ describe('the manifest answer is bounded', () => {
     expect(outcome(await setup().service.check(true))).toBe(expected);
   });
 
+  it('a capped read still decodes text split inside a multi-byte character', async () => {
+    const body = Buffer.from(JSON.stringify(manifestJson({ notesZh: '更快的资产搜索' })));
+    const cut = body.indexOf(Buffer.from('资')) + 1; // inside the character's three bytes
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(body.subarray(0, cut));
+      setTimeout(() => res.end(body.subarray(cut)), 20);
+    });
+    const r = await setup().service.check(true);
+    expect(r.manifest?.notesZh).toBe('更快的资产搜索');
+  });
+
   it.each<[string, number | undefined, number, string]>([
     ['the default cap, at it', undefined, DEFAULT_MAX_PACKAGE_BYTES, 'available'],
     ['the default cap, one byte over', undefined, DEFAULT_MAX_PACKAGE_BYTES + 1, 'failed/manifest'],

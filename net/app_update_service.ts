@@ -2,7 +2,7 @@
 // and verified package download, and the wrapper around the platform's install channel.
 // Every platform service (HTTP, files, SHA-256, package information, preferences) is injected.
 
-import { format } from 'date-fns/format';
+import { localStamp } from './local_time';
 
 import { HttpClient, HttpClientError } from './http_client';
 import type { Preferences } from './preferences';
@@ -171,7 +171,7 @@ export class UpdateFlowException extends Error {
 
   get diagnosticText(): string {
     const lines = [
-      `time: ${format(this.time, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`,
+      `time: ${localStamp(this.time)}`,
       `request: GET ${this.uri}`,
       `code: ${this.code}`,
       `status: ${this.httpStatus ?? '-'}`,

@@ -1,5 +1,5 @@
 // The asset register's only gateway to the WMS API: one operation per endpoint.
-import { format } from 'date-fns/format';
+import { localIsoWithOffset } from './local_time';
 
 import type { ApiClient, WriteOptions } from './api_client';
 import {
@@ -285,7 +285,7 @@ export class AssetsService {
         // Unverified below.
       }
     }
-    const when = format(this.now(), "yyyy-MM-dd'T'HH:mm:ssxxx");
+    const when = localIsoWithOffset(this.now());
     return { row: new InspRow(id, when, _str(p.result) ?? ''), verified: false };
   }
 

@@ -260,6 +260,7 @@ describe('SwitcherService.open', () => {
       { code: null, handoff_code: 'h1' },
       'qv://handoff?code=h1',
     ],
+    ['under both, "code" first', { handoff_code: 'h1', code: 'c1' }, 'qv://handoff?code=c1'],
     ['that is not text', { code: 42 }, 'qv://'],
     ['that is empty', { code: '' }, 'qv://'],
     ['missing', {}, 'qv://'],

@@ -112,108 +112,124 @@ async function watch(page: Page): Promise<void> {
   });
 }
 
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-scan-'));
-const video = path.join(tmp, 'labels.y4m');
-let sandbox: { stop(): Promise<void> } | undefined;
-let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
-try {
-  sandbox = await startSandbox(
-    {
-      ...portEnv,
-      SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
-      SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
-      SANDBOX_TEST_CONTROLS: '1',
-      SANDBOX_UPDATE_VERSION_CODE: '1',
-      RESET: '1',
-    },
-    { quiet: true },
-  );
-  const codes = await assetNumbers(CODES);
-  // Time to sign in and start the round, then each label for 1.5 s after a second of nothing.
-  await writeLabelVideo(video, [
-    { seconds: 8 },
-    ...codes.flatMap((text, i) => [
-      { label: { text, format: FORMATS[i % FORMATS.length]! }, seconds: 1.5 },
-      { seconds: 1 },
-    ]),
-    { seconds: 600 },
-  ]);
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    permissions: ['camera'],
-  });
-  const page = await context.newPage();
-  await page.goto(`http://${host}:${ports.web}/`);
-  await page.getByTestId('login-email').fill('ana@quarvent.test');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
-  // The video runs from here, whatever the scan tab does with its own track.
-  await page.evaluate(async () => {
-    (window as unknown as { held: MediaStream }).held = await navigator.mediaDevices.getUserMedia({
-      video: true,
-    });
-  });
-  await page.getByTestId('tab-ScanTab').click();
-  await page.getByTestId('scan-continuous').click();
-  await watch(page);
-
-  const last = codes[codes.length - 1]!;
-  await page.waitForFunction(
-    (no) => (window as unknown as { __cards: Record<string, number> }).__cards[no] !== undefined,
-    last,
-    { timeout: 8_000 + CODES * 2_500 + 30_000 },
-  );
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as { __labels: number[]; __cards: Record<string, number> };
-    return { labels: w.__labels, cards: w.__cards };
-  });
-  const decoded = codes
-    .map((no, i) => (seen.cards[no] ?? NaN) - (seen.labels[i] ?? NaN))
-    .filter((ms) => Number.isFinite(ms));
-
-  // The baseline: the same codes typed, each a full look-up again in a new round.
-  await page.getByTestId('scan-round-clear').click();
-  await page.evaluate(() => {
-    (window as unknown as { __cards: Record<string, number> }).__cards = {};
-  });
-  const field = page.getByTestId('scan-code');
-  for (const no of codes) {
-    await field.fill(no);
-    await field.press('Enter');
-    await page.waitForFunction(
-      (n) => (window as unknown as { __cards: Record<string, number> }).__cards[n] !== undefined,
-      no,
+async function main(): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-scan-'));
+  const video = path.join(tmp, 'labels.y4m');
+  let sandbox: { stop(): Promise<void> } | undefined;
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  try {
+    sandbox = await startSandbox(
+      {
+        ...portEnv,
+        SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
+        SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
+        SANDBOX_TEST_CONTROLS: '1',
+        SANDBOX_UPDATE_VERSION_CODE: '1',
+        RESET: '1',
+      },
+      { quiet: true },
     );
-  }
-  const typedSeen = await page.evaluate(() => {
-    const w = window as unknown as { __enter: number[]; __cards: Record<string, number> };
-    return { enter: w.__enter, cards: w.__cards };
-  });
-  const typed = codes.map((no, i) => typedSeen.cards[no]! - typedSeen.enter[i]!);
+    const codes = await assetNumbers(CODES);
+    // Time to sign in and start the round, then each label for 1.5 s after a second of nothing.
+    await writeLabelVideo(video, [
+      { seconds: 8 },
+      ...codes.flatMap((text, i) => [
+        { label: { text, format: FORMATS[i % FORMATS.length]! }, seconds: 1.5 },
+        { seconds: 1 },
+      ]),
+      { seconds: 600 },
+    ]);
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      permissions: ['camera'],
+    });
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(`http://${host}:${ports.web}/`);
+    await page.getByTestId('login-email').fill('ana@quarvent.test');
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-screen').waitFor();
+    // The video runs from here, whatever the scan tab does with its own track.
+    await page.evaluate(async () => {
+      (window as unknown as { held: MediaStream }).held = await navigator.mediaDevices.getUserMedia(
+        {
+          video: true,
+        },
+      );
+    });
+    await page.getByTestId('tab-ScanTab').click();
+    await page.getByTestId('scan-continuous').click();
+    await watch(page);
 
-  console.log(`\nScan round in the browser build, fake camera, ${CODES} codes (QR and Code 128)`);
-  console.log(`  first frame showing a code to its card: ${figures(decoded)}`);
-  console.log(`  typed look-up, Enter to card (baseline): ${figures(typed)}`);
-  const gap = median(decoded) - median(typed);
-  console.log(`  decoded minus typed (medians): ${gap.toFixed(0)} ms (target: within 300 ms)`);
-  if (decoded.length < CODES) {
-    console.log(`  codes read: ${decoded.length} of ${CODES}`);
+    const last = codes[codes.length - 1]!;
+    await page.waitForFunction(
+      (no) => (window as unknown as { __cards: Record<string, number> }).__cards[no] !== undefined,
+      last,
+      { timeout: 8_000 + CODES * 2_500 + 30_000 },
+    );
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __labels: number[]; __cards: Record<string, number> };
+      return { labels: w.__labels, cards: w.__cards };
+    });
+    const decoded = codes
+      .map((no, i) => (seen.cards[no] ?? NaN) - (seen.labels[i] ?? NaN))
+      .filter((ms) => Number.isFinite(ms));
+
+    // The baseline: the same codes typed, each a full look-up again in a new round, once the
+    // last label has left the camera's view (else the new round reads it again).
+    await page.waitForTimeout(2_500);
+    await page.getByTestId('scan-round-clear').click();
+    await page.evaluate(() => {
+      (window as unknown as { __cards: Record<string, number> }).__cards = {};
+    });
+    const field = page.getByTestId('scan-code');
+    for (const no of codes) {
+      await field.fill(no);
+      await field.press('Enter');
+      await page.waitForFunction(
+        (n) => (window as unknown as { __cards: Record<string, number> }).__cards[n] !== undefined,
+        no,
+      );
+    }
+    const typedSeen = await page.evaluate(() => {
+      const w = window as unknown as { __enter: number[]; __cards: Record<string, number> };
+      return { enter: w.__enter, cards: w.__cards };
+    });
+    const typed = codes.map((no, i) => typedSeen.cards[no]! - typedSeen.enter[i]!);
+    if (typedSeen.enter.length !== codes.length) {
+      console.log(`  (Enter presses seen: ${typedSeen.enter.length} for ${codes.length} codes)`);
+    }
+
+    console.log(`\nScan round in the browser build, fake camera, ${CODES} codes (QR and Code 128)`);
+    console.log(`  first frame showing a code to its card: ${figures(decoded)}`);
+    console.log(`  typed look-up, Enter to card (baseline): ${figures(typed)}`);
+    const gap = median(decoded) - median(typed);
+    console.log(`  decoded minus typed (medians): ${gap.toFixed(0)} ms (target: within 300 ms)`);
+    if (decoded.length < CODES) {
+      console.log(`  codes read: ${decoded.length} of ${CODES}`);
+    }
+  } finally {
+    await browser?.close();
+    await sandbox?.stop();
+    rmSync(tmp, { recursive: true, force: true });
   }
-} finally {
-  await browser?.close();
-  await sandbox?.stop();
-  rmSync(tmp, { recursive: true, force: true });
 }
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -18,7 +18,7 @@ npx jest --ci
 
 for tz in America/New_York Asia/Tokyo; do
   step "date formatting under TZ=$tz"
-  TZ=$tz npx jest --ci --selectProjects app --testPathPattern 'app_widgets|inbox/notice'
+  TZ=$tz npx jest --ci --selectProjects app net --testPathPattern 'app_widgets|inbox/notice|local_time'
 done
 
 step "android export (Hermes bundle)"

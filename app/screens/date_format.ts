@@ -1,6 +1,7 @@
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
+
+import { localDate, localDateTime } from '../../net/local_time';
 
 const DASH = '\u2014';
 
@@ -14,7 +15,7 @@ function _parse(text: string): Date | null {
 export function fmtDate(text: string | null | undefined): string {
   if (text == null || text === '') return DASH;
   const d = _parse(text);
-  if (d) return format(d, 'y-MM-dd');
+  if (d) return localDate(d);
   const chars = Array.from(text);
   return chars.length >= 10 ? chars.slice(0, 10).join('') : text;
 }
@@ -23,5 +24,5 @@ export function fmtDate(text: string | null | undefined): string {
 export function fmtDateTime(text: string): string {
   if (text === '') return DASH;
   const d = _parse(text);
-  return d ? format(d, 'y-MM-dd HH:mm') : text;
+  return d ? localDateTime(d) : text;
 }

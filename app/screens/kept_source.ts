@@ -33,5 +33,12 @@ export function useKeptService(): KeptService {
 /** What a screen model keeps its answers in and hears the connection's return from. */
 export function useKeptSource(): KeptSource {
   const svc = useKeptService();
-  return useMemo(() => ({ kept: () => svc.current, back: connectionWatch }), [svc]);
+  return useMemo(
+    () => ({
+      kept: () => svc.current,
+      back: connectionWatch,
+      offline: () => connectionWatch.offline,
+    }),
+    [svc],
+  );
 }

@@ -134,6 +134,26 @@ describe('a failed load', () => {
     expect(back.waiting.size).toBe(0);
   });
 
+  it('known to be offline, a screen with nothing yet shows its kept copy without asking, then loads once back', async () => {
+    const { server, back, kept, m } = setup({ kept: true });
+    await m.load();
+    await kept!.flush();
+    const opened = new WorkOrdersModel({
+      svc: () => new AssetsService(server),
+      openDetail: async () => {},
+      keep: { kept: () => kept, back, offline: () => true },
+    });
+    const before = server.gets.length;
+    await opened.load();
+    expect(server.gets.length).toBe(before);
+    expect(opened.body().kind).toBe('list');
+    expect(opened.offlineAt).not.toBeNull();
+    back.cameBack();
+    await flush();
+    expect(server.gets.length).toBe(before + 1);
+    expect(opened.offlineAt).toBeNull();
+  });
+
   it('a closed screen stops listening for the connection', async () => {
     const { server, back, m } = setup({ kept: false });
     await m.load();

@@ -2,7 +2,7 @@
 // the last good answer kept on the phone for this user and organisation, under a quiet line
 // that says how old it is; and it loads again by itself once the connection is back. Any other
 // failure, or nothing to show, is the error view as before.
-import { format } from 'date-fns/format';
+import { localDate, localDateTime, localTime } from '../../net/local_time';
 
 import { ApiException } from '../../net/api_client';
 import type { KeptAnswers } from '../../net/kept/kept_answers';
@@ -54,6 +54,8 @@ export interface KeptSource {
   /** This session's kept answers; null keeps nothing. */
   kept(): KeptAnswers | null;
   back: BackSource | null;
+  /** True while the exchanges are known to fail: a screen with nothing yet shows its kept copy at once. */
+  offline?: () => boolean;
   now?: () => number;
 }
 
@@ -96,6 +98,12 @@ export class OfflineKeeping {
       kept = this.deps.kept();
     } catch (e) {
       throw new LoadFailure(e);
+    }
+    // Known to be offline with nothing on screen: the kept copy at once, not after a request that
+    // cannot be answered; the screen loads afresh when the connection returns.
+    if (kept && this.loadedAt === null && this.deps.offline?.()) {
+      const copy = await readKept(kept, read, this.now);
+      if (copy) return { kind: 'kept', value: copy.value, at: copy.at };
     }
     return readKeeping(svc, kept, read, this.loadedAt, this.now);
   }
@@ -186,8 +194,8 @@ export async function readKept<T>(
 /** The line's time: the clock alone for today, with the date for an earlier day. */
 export function offlineTime(at: number, now: number): string {
   const d = new Date(at);
-  const sameDay = format(d, 'y-MM-dd') === format(new Date(now), 'y-MM-dd');
-  return format(d, sameDay ? 'HH:mm' : 'y-MM-dd HH:mm');
+  const sameDay = localDate(d) === localDate(new Date(now));
+  return sameDay ? localTime(d) : localDateTime(d);
 }
 
 /** "Offline: showing what was loaded at {time}" with its time filled in. */

@@ -28,6 +28,8 @@ export function veltroTabBarOptions(theme: VeltroTheme): BottomTabNavigationOpti
       borderTopWidth: 1,
       elevation: 0,
       shadowOpacity: 0,
+      // As tall as its tallest tab: a name on two lines (French, large text) is not cut off.
+      height: 'auto',
       minHeight: 60,
     },
     tabBarLabelStyle: { fontSize: 12 },

@@ -111,3 +111,29 @@ test('a round of three codes, one read twice, lists three assets and says so onc
   await round.last().scrollIntoViewIfNeeded();
   await screenshots(page, 'scan-round-list');
 });
+
+test('without a connection a round matches the assets kept on the phone, and says so', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await signIn(page);
+  await page.getByTestId('tab-AssetsTab').click();
+  const tile = page.getByTestId('asset-tile').first();
+  await expect(tile).toBeVisible();
+  const assetNo = /NB-[A-Z]+-\d+/.exec(await tile.innerText())![0];
+  await playLabels([{ seconds: 6 }, { label: { text: assetNo, format: 'QRCode' }, seconds: 120 }]);
+  await holdCamera(page);
+  await page.getByTestId('tab-ScanTab').click();
+  await page.getByTestId('scan-continuous').click();
+  // The API unreachable; the app's own files still load.
+  const app = new URL(baseURL!);
+  await context.route(/:\d+\/api\//, (route) =>
+    new URL(route.request().url()).port === app.port ? route.fallback() : route.abort(),
+  );
+
+  const card = page.getByTestId('scan-card').first();
+  await expect(card).toContainText(assetNo, { timeout: 20_000 });
+  await expect(card.getByTestId('scan-card-offline')).toBeVisible();
+  await expect(page.getByTestId('scan-round-item')).toHaveCount(1);
+});

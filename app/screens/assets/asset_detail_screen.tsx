@@ -269,11 +269,13 @@ const styles = StyleSheet.create({
   grow: { flex: 1, fontSize: 15 },
   assetNo: { flex: 1, fontSize: 20, fontWeight: '700' },
   values: { marginTop: 8 },
-  valueRow: { flexDirection: 'row', paddingVertical: 2 },
-  valueLabel: { width: 110, fontSize: 14, lineHeight: 20 },
-  value: { flex: 1, fontSize: 14, lineHeight: 20 },
+  // A label longer than its column (French, large text) widens it, and the value moves to the
+  // next line when the two no longer fit side by side: they wrap, never run into each other.
+  valueRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, paddingVertical: 2 },
+  valueLabel: { minWidth: 110, maxWidth: '100%', flexShrink: 0, fontSize: 14, lineHeight: 20 },
+  value: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, fontSize: 14, lineHeight: 20 },
   nextRow: { marginTop: 6 },
-  nextValue: { flex: 1 },
+  nextValue: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
   nextLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   nextDate: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   waitingRow: { marginTop: 12 },

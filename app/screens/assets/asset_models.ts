@@ -10,7 +10,7 @@ import type { AssetsService, Page } from '../../../net/assets_service';
 import { fillIn } from '../../l10n/fill_in';
 import type { Strings } from '../../l10n/strings';
 import { LatestLoad, LatestLoads } from '../latest_load';
-import { keptAssets, offlineLookup } from '../field/offline_lookup';
+import { keptAsset, keptAssets, offlineLookup } from '../field/offline_lookup';
 import {
   isConnectionFailure,
   LoadFailure,
@@ -285,14 +285,27 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
       asset = this.keeping.settle(outcome);
     } catch (e) {
       if (!current()) return;
-      this.keeping.failed();
-      this.update({ error: e instanceof LoadFailure ? e.error : e });
-      return;
+      const error = e instanceof LoadFailure ? e.error : e;
+      // A page never opened here, of an asset a kept list holds (a look-up by code in a dead
+      // zone opens it): that copy, with the offline line, rather than the error view.
+      const listed = isConnectionFailure(error) ? await this.listedCopy() : null;
+      if (!current()) return;
+      if (!listed) {
+        this.keeping.failed();
+        this.update({ error });
+        return;
+      }
+      asset = this.keeping.settle({ kind: 'kept', value: listed.asset, at: listed.at });
     }
     if (asset) this.update({ asset });
     else this.changed();
     for (const key of SECTION_KEYS) void this.loadSection(key);
     void this.loadNextService();
+  }
+
+  private async listedCopy(): Promise<{ asset: AssetItem; at: number } | null> {
+    const kept = this.keep.kept();
+    return kept ? keptAsset(await kept.entries(), this.assetId) : null;
   }
 
   /** Quiet like the sections: a failure keeps the row as it was. */

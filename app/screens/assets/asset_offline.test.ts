@@ -76,6 +76,36 @@ describe('an asset page visited before, opened in a dead zone', () => {
     expect(m.state.error).toMatchObject({ code: 'NETWORK' });
     expect(m.offlineAt).toBeNull();
   });
+
+  it('a page never visited, of an asset a kept list holds, shows that copy under the line', async () => {
+    // What a look-up by code opens in a dead zone: matched with the tasks page's kept list.
+    let down = false;
+    const api: ReadApi = {
+      get: async () => {
+        if (down) throw network();
+        return { data: { items: [{ id: 'a7', asset_no: 'NB-FLT-007', status: 'idle' }] } };
+      },
+      post: async () => ({}),
+    };
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+    );
+    const keep = { kept: () => kept, back: null };
+    const list = new AssetsListModel(() => new AssetsService(api), undefined, keep);
+    await list.load();
+    await kept.flush();
+    list.dispose();
+
+    down = true;
+    const m = new AssetDetailModel(() => new AssetsService(api), 'a7', keep);
+    await m.load();
+    await settle(kept);
+    expect(m.state.error).toBeNull();
+    expect(m.state.asset?.assetNo).toBe('NB-FLT-007');
+    expect(m.offlineAt).not.toBeNull();
+  });
 });
 
 describe('the assets list in a dead zone', () => {

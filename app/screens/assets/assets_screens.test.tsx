@@ -4,6 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { ApiException } from '../../../net/api_client';
 import { SignedInShell } from '../home/signed_in_shell';
 import { FakeAuth, renderWithApp } from '../test_support/app_fakes';
+import { fakeWms, renderPage, settle as settlePage } from '../test_support/render_page';
 import { PhotoThumb } from './asset_widgets';
 
 jest.mock('../home/update_hook', () => ({ scheduleAutomaticUpdateCheck: jest.fn() }));
@@ -108,6 +109,25 @@ describe('asset screens', () => {
     await act(async () => scroller.props.refreshControl.props.onRefresh());
     await settle();
     expect(screen.getByTestId('dash-total').props.children).toBe('3');
+  });
+});
+
+describe('asset page and its inspection', () => {
+  it('reloads the asset and its sections when the inspection page closes, whatever happened', async () => {
+    const { api, calls } = fakeWms((_m, path) => {
+      if (path === '/assets/assets/a1') return { ok: true, data: { id: 'a1', asset_no: 'A-1' } };
+      return { ok: true, data: { items: [] } };
+    });
+    const { back } = await renderPage('AssetDetail', { assetId: 'a1' }, api);
+    const asks = () => calls.filter((c) => c === 'GET /assets/assets/a1').length;
+    expect(asks()).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('detail-inspect')));
+    await settlePage();
+    expect(screen.getByTestId('inspect-screen')).toBeTruthy();
+    expect(asks()).toBe(1);
+    await back();
+    expect(asks()).toBe(2);
+    expect(calls.filter((c) => c.startsWith('GET /assets/loans?asset_id=a1'))).toHaveLength(2);
   });
 });
 

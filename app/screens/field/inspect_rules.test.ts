@@ -345,6 +345,24 @@ describe('done view', () => {
     expect(m.doneLook()).toMatchObject({ pass: false, offerRepair: false });
   });
 
+  it('sends one repair order for two presses while the first is on its way', async () => {
+    const answer = deferred<{ ticketNo: string; verified: boolean }>();
+    const createRepairTicket = jest.fn(() => answer.promise);
+    const { m } = await loaded({
+      submitInspection: jest.fn(async () => ({ row: rowOf('fail', ['fail']), verified: true })),
+      createRepairTicket,
+    });
+    answerAll(m, ['fail', 'pass', 'pass']);
+    await m.submit();
+    const first = m.createTicket();
+    expect(m.busy).toBe(true);
+    await m.createTicket();
+    answer.resolve({ ticketNo: 'WO-1', verified: true });
+    await first;
+    expect(createRepairTicket).toHaveBeenCalledTimes(1);
+    expect(m.busy).toBe(false);
+  });
+
   it('a created work order replaces the offer with its number; a failed one keeps the offer', async () => {
     let fail = true;
     const createRepairTicket = jest.fn(async () => {

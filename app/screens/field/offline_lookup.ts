@@ -27,6 +27,24 @@ export function keptAssets(entries: readonly KeptEntry[]): AssetItem[] {
   return [...byId.values()].map((v) => v.asset);
 }
 
+/** The newest kept copy of one asset, from any kept answer that lists it, with its time. */
+export function keptAsset(
+  entries: readonly KeptEntry[],
+  id: string,
+): { asset: AssetItem; at: number } | null {
+  let found: { asset: AssetItem; at: number } | null = null;
+  for (const e of entries) {
+    const assets = LIST.test(e.path)
+      ? _list(_data(e.body).items, AssetItem.fromJson)
+      : ONE.test(e.path)
+        ? [AssetItem.fromJson(_map(_data(e.body)))]
+        : [];
+    const a = assets.find((x) => x.id === id);
+    if (a && (!found || found.at < e.at)) found = { asset: a, at: e.at };
+  }
+  return found;
+}
+
 const norm = (v: string | null) => (v ?? '').toLowerCase();
 
 /**

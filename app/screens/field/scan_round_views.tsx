@@ -75,23 +75,24 @@ export function ScanCardView({
             testID="scan-card-overdue"
           />
         ) : null}
-        <View style={styles.grow} />
-        <VeltroSecondaryButton
-          onPress={() => actions.open(entry)}
-          style={styles.small}
-          testID="scan-card-open"
-          accessibilityLabel={`${s.scanOpenAction} ${a.assetNo}`}
-        >
-          {s.scanOpenAction}
-        </VeltroSecondaryButton>
-        <VeltroButton
-          onPress={() => actions.inspect(entry)}
-          style={styles.small}
-          testID="scan-card-inspect"
-          accessibilityLabel={`${s.inspectAction} ${a.assetNo}`}
-        >
-          {s.inspectAction}
-        </VeltroButton>
+        <View style={styles.buttons}>
+          <VeltroSecondaryButton
+            onPress={() => actions.open(entry)}
+            style={styles.small}
+            testID="scan-card-open"
+            accessibilityLabel={`${s.scanOpenAction} ${a.assetNo}`}
+          >
+            {s.scanOpenAction}
+          </VeltroSecondaryButton>
+          <VeltroButton
+            onPress={() => actions.inspect(entry)}
+            style={styles.small}
+            testID="scan-card-inspect"
+            accessibilityLabel={`${s.inspectAction} ${a.assetNo}`}
+          >
+            {s.inspectAction}
+          </VeltroButton>
+        </View>
       </View>
     </View>
   );
@@ -169,8 +170,9 @@ const styles = StyleSheet.create({
   no: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
   type: { fontSize: 14, flexShrink: 1, flexGrow: 1 },
   facts: { fontSize: 13, lineHeight: 18 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  grow: { flex: 1 },
+  // Chips first; the buttons keep to the right and take the next line when both chips show.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 2 },
+  buttons: { flexDirection: 'row', gap: 8, marginLeft: 'auto' },
   small: { minHeight: 36, paddingVertical: 6, paddingHorizontal: 14 },
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   listHead: {

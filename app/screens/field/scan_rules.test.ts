@@ -195,11 +195,13 @@ describe('continuous scan', () => {
     expect(round.size).toBe(1);
   });
 
-  it('keeps the newest three cards, and the round keeps every asset', async () => {
-    const { round, read, cards } = roundModel();
+  it('keeps the newest three cards, the round every asset, and a new round neither', async () => {
+    const { m, round, read, cards } = roundModel();
     for (const [i, code] of ['A', 'B', 'C', 'D'].entries()) await read(code, i * 1000);
     expect(cards()).toEqual(['id-D', 'id-C', 'id-B']);
     expect(round.size).toBe(4);
+    m.newRound();
+    expect([cards(), round.size]).toEqual([[], 0]);
   });
 
   it('a typed code joins the round; a typed known code says so without a look-up', async () => {

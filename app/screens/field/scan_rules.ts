@@ -85,6 +85,13 @@ export class ScanModel extends LiveModel {
     this.changed();
   }
 
+  /** Starts the round again: its list and its cards go. */
+  newRound(): void {
+    this.deps.round?.()?.clear();
+    this.cards = [];
+    this.changed();
+  }
+
   /** The scanner's handler: fires for every frame that shows a code. */
   onDetected(codes: readonly DetectedCode[]): void {
     if (this.continuous) {

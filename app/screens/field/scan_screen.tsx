@@ -151,7 +151,10 @@ export function ScanScreen() {
   );
 
   const panel = (
-    <View style={[styles.panel, { backgroundColor: c.surface, borderTopColor: c.separator }]}>
+    <View
+      style={[styles.panel, { backgroundColor: c.surface, borderTopColor: c.separator }]}
+      testID="scan-panel"
+    >
       <View style={styles.switchRow}>
         <Text style={[styles.switchLabel, { color: c.textPrimary }]}>{s.scanContinuous}</Text>
         <VeltroSwitch
@@ -162,10 +165,14 @@ export function ScanScreen() {
         />
       </View>
       <Text style={[styles.hint, { color: c.textSecondary }]}>{s.scanHint}</Text>
+      {/* The hint above the field rather than inside it: a field's hint is one line and is cut
+          in the longer languages or at large text; this one wraps. */}
+      <Text style={[styles.codeHint, { color: c.textSecondary }]} testID="scan-code-hint">
+        {s.manualCodeHint}
+      </Text>
       <View style={styles.row}>
         <View style={styles.field}>
           <VeltroTextField
-            placeholder={s.manualCodeHint}
             accessibilityLabel={s.manualCodeHint}
             value={code}
             onChangeText={setCode}
@@ -202,7 +209,7 @@ export function ScanScreen() {
       {scanner}
       {panel}
       {round ? (
-        <RoundList round={round} onOpen={actions.open} onClear={() => round.clear()} />
+        <RoundList round={round} onOpen={actions.open} onClear={() => model.newRound()} />
       ) : null}
     </ScrollView>
   );
@@ -279,7 +286,9 @@ const styles = StyleSheet.create({
   },
   switchLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
   hint: { fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
-  field: { flex: 1 },
+  codeHint: { fontSize: 14, lineHeight: 20, marginTop: 12 },
+  // The button moves under the field when both no longer fit on one line (large text).
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
+  field: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0 },
   button: { minHeight: 56 },
 });

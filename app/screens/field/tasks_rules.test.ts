@@ -73,6 +73,17 @@ describe('tasks page body', () => {
     expect(shape(m)).toEqual(want);
   });
 
+  it('asks for the maintenance lists only once the to-do list has arrived', async () => {
+    const first = deferred<InspectionTodo>();
+    const { m, svc } = model(() => first.promise);
+    const loading = m.load();
+    await flush();
+    expect(svc.fetchMaintenanceDue).not.toHaveBeenCalled();
+    first.resolve(todo('NB-1'));
+    await loading;
+    expect(svc.fetchMaintenanceDue).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed maintenance fetch after the to-do shows the error, not that to-do', async () => {
     const { m } = model(
       async () => todo('NB-1'),

@@ -86,6 +86,30 @@ describe('home shell', () => {
     expect(unreadAsks()).toBe(7);
   });
 
+  it('asks for the count once a minute while the shell stays in front', async () => {
+    jest.useFakeTimers();
+    const { auth, unreadAsks } = signedIn(3);
+    renderWithApp(<SignedInShell />, { auth });
+    // [time since the shell was drawn, asks by then]
+    const steps: [number, number][] = [
+      [10, 1],
+      [59_990, 1],
+      [60_010, 2],
+      [119_990, 2],
+      [120_010, 3],
+    ];
+    let now = 0;
+    const seen: [number, number][] = [];
+    for (const [at] of steps) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(at - now);
+      });
+      now = at;
+      seen.push([at, unreadAsks()]);
+    }
+    expect(seen).toEqual(steps);
+  });
+
   it('shows no badge for zero and keeps the count when the network fails', async () => {
     const { auth, get } = signedIn(0);
     renderWithApp(<SignedInShell />, { auth });

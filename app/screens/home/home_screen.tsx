@@ -48,10 +48,20 @@ function useUpdateCheckAfterFirstFrame(): void {
   }, []);
 }
 
-/** A tab's label: 600 when selected, 400 otherwise. */
+// Tab names grow with the system text up to this; past it the five would no longer fit a
+// phone's width whole (the platforms' own tab bars stop growing too).
+const TAB_LABEL_MAX_SCALE = 1.3;
+
+/**
+ * A tab's label: 600 when selected, 400 otherwise. A long name ("Boîte de réception") takes a
+ * second line rather than an ellipsis.
+ */
 function TabLabel({ focused, color, text }: { focused: boolean; color: string; text: string }) {
   return (
-    <Text style={[styles.label, { color, fontWeight: tabLabelWeight(focused) }]} numberOfLines={1}>
+    <Text
+      style={[styles.label, { color, fontWeight: tabLabelWeight(focused) }]}
+      maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+    >
       {text}
     </Text>
   );
@@ -114,7 +124,7 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
-  label: { fontSize: 12 },
+  label: { fontSize: 12, lineHeight: 15, textAlign: 'center' },
   // The badge sits in the icon's 24-wide box; in the browser the text's own 100 % cap would cut
   // "99+" to "9…", so it may grow past the box.
   badge: {

@@ -11,6 +11,7 @@ import { StyleSheet } from 'react-native';
 import { readAuthService, useAppState } from '../../services/app_context';
 import { navigationThemeFor, useAppTheme, type VeltroTheme } from '../../theme/app_theme';
 import { veltroHeaderOptions } from '../../theme/navigation_options';
+import { backControlOptions } from './back_control';
 import { HomeScreen } from './home_screen';
 import { pages } from './pages';
 import type { RootStackParamList, StackPageName } from './routes';
@@ -48,7 +49,12 @@ export function SignedInShell() {
     <UnreadBadgeContext.Provider value={badge}>
       <OutboxHost>
         <NavigationContainer theme={navigationThemeFor(theme)} documentTitle={{ enabled: false }}>
-          <Stack.Navigator screenOptions={stackScreenOptions(theme)}>
+          <Stack.Navigator
+            screenOptions={({ navigation }) => ({
+              ...stackScreenOptions(theme),
+              ...backControlOptions(s.backAction, () => navigation.goBack()),
+            })}
+          >
             <Stack.Screen
               name="Home"
               component={HomeScreen}

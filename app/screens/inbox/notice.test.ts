@@ -22,6 +22,7 @@ describe('_itemsOf', () => {
     ['top-level items', { items: [a] }, [a]],
     ['data.items before top-level items', { data: { items: [a] }, items: [{ id: 'b' }] }, [a]],
     ['data an object without items, top-level items', { data: { total: 1 }, items: [a] }, [a]],
+    ['a data list before top-level items', { data: [a], items: [{ id: 'b' }] }, [a]],
     ['items that is not a list', { data: { items: 'x' } }, []],
     ['a body that is a list', [a], []],
     ['no body', null, []],

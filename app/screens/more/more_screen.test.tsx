@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
 import { DEFAULTS } from '../../config';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -47,9 +48,9 @@ async function settle() {
   });
 }
 
-async function showMore(auth = signedIn(), appState?: AppState) {
+async function showMore(auth = signedIn(), appState?: AppState, dark = false) {
   const shell = testShell();
-  const r = renderWithApp(shell.element, { auth, appState });
+  const r = renderWithApp(shell.element, { auth, appState, dark });
   await settle();
   return { ...r, stack: shell.stack };
 }
@@ -105,6 +106,23 @@ describe('More screen', () => {
     expect(urlLauncher.open).toHaveBeenCalledWith(
       `${DEFAULTS.helpBaseUrl}/ja/help/manual/assets-registry?theme=light`,
     );
+  });
+
+  // The manual is drawn in the theme the app shows, whatever the device's own setting.
+  it.each([
+    ['the dark theme on a light device', true, 'light', 'dark'],
+    ['the light theme on a dark device', false, 'dark', 'light'],
+  ] as const)('opens the manual in %s', async (_name, dark, device, theme) => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(device);
+    try {
+      await showMore(signedIn(), undefined, dark);
+      await press('more-helpSupport');
+      expect(urlLauncher.open).toHaveBeenLastCalledWith(
+        `${DEFAULTS.helpBaseUrl}/en/help/manual/assets-registry?theme=${theme}`,
+      );
+    } finally {
+      scheme.mockRestore();
+    }
   });
 
   it('asks for the update check as a manual one', async () => {

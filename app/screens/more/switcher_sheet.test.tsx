@@ -66,9 +66,11 @@ describe('switcher sheet', () => {
     await settle();
     expect(screen.queryByTestId('switcher-loading')).toBeNull();
     expect(screen.queryByTestId('switcher-app-assets')).toBeNull();
+    // Every text of the row, an empty one included: an app without a group has no subtitle
+    // line at all, not an empty one.
     const texts = (id: string) =>
       within(screen.getByTestId(id))
-        .queryAllByText(/./)
+        .queryAllByText(/^.*$/)
         .map((t) => t.props.children);
     expect(texts('switcher-app-dispatch')).toEqual(['Dispatch', 'operations']);
     expect(texts('switcher-app-clock')).toEqual(['Time Clock']);

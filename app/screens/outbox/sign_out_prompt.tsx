@@ -68,7 +68,12 @@ export function useSignOutPrompt(signOut: () => Promise<void>): {
         <VeltroSecondaryButton onPress={keep} disabled={busy} testID="outbox-signout-keep">
           {s.outboxKeepAndSignOut}
         </VeltroSecondaryButton>
-        <VeltroSecondaryButton onPress={discard} disabled={busy} testID="outbox-signout-discard">
+        <VeltroSecondaryButton
+          onPress={discard}
+          disabled={busy}
+          tone="danger"
+          testID="outbox-signout-discard"
+        >
           {s.outboxDiscardAndSignOut}
         </VeltroSecondaryButton>
         <VeltroTextButton

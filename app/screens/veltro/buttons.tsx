@@ -89,7 +89,10 @@ export function VeltroButton({
   );
 }
 
-/** Tinted button with a hairline; keeps its text colour when disabled. */
+/**
+ * Tinted button with a hairline; keeps its text colour when disabled. The danger tone marks an
+ * action that throws something away.
+ */
 export function VeltroSecondaryButton({
   children,
   onPress,
@@ -98,10 +101,13 @@ export function VeltroSecondaryButton({
   testID,
   accessibilityLabel,
   icon,
-}: ButtonProps) {
+  tone,
+}: ButtonProps & { tone?: 'danger' }) {
   const theme = useAppTheme();
   const off = disabled === true;
-  const bg = VeltroSemanticColors.btnSecondaryBg(theme);
+  const danger = tone === 'danger' ? VeltroSemanticColors.tone(theme, 'danger') : null;
+  const bg = danger ? danger.tint : VeltroSemanticColors.btnSecondaryBg(theme);
+  const fg = danger ? danger.onTint : VeltroSemanticColors.btnSecondaryText(theme);
   return (
     <Pressable
       testID={testID}
@@ -113,11 +119,14 @@ export function VeltroSecondaryButton({
       style={[
         styles.base,
         styles.outlined,
-        { backgroundColor: off ? withAlpha(bg, 120) : bg, borderColor: theme.colors.outline },
+        {
+          backgroundColor: off ? withAlpha(bg, 120) : bg,
+          borderColor: danger ? danger.solid : theme.colors.outline,
+        },
         style,
       ]}
     >
-      {_label(children, VeltroSemanticColors.btnSecondaryText(theme), 16, icon)}
+      {_label(children, fg, 16, icon)}
     </Pressable>
   );
 }
