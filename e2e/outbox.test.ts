@@ -328,6 +328,11 @@ test('a replay refused because someone else inspected meanwhile needs attention'
   // No second inspection while this one waits.
   await expect(page.getByTestId('detail-inspect')).toHaveCount(0);
   await page.getByTestId('waiting-inspection').click();
+  // Discard throws the work away: it is drawn in the danger colour.
+  await expect(items.first().getByTestId('outbox-discard').getByText('Discard')).toHaveCSS(
+    'color',
+    'rgb(200, 30, 30)',
+  );
   await items.first().getByTestId('outbox-discard').click();
   await expect(page.getByTestId('outbox-empty')).toBeVisible();
   await expect(page.getByTestId('outbox-last-sent')).toHaveText(/^Last sent: /);

@@ -41,7 +41,7 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
       <View style={fieldStyles.row}>
         <VeltroIcon name={KIND_ICONS[item.kind]} size={26} color={attention ? c.danger : c.brand} />
         <View style={fieldStyles.grow}>
-          <Text style={[fieldStyles.title, { color: c.textPrimary }]} numberOfLines={1}>
+          <Text style={[fieldStyles.title, { color: c.textPrimary }]} numberOfLines={2}>
             {title}
           </Text>
           <Text style={[fieldStyles.meta, { color: c.textSecondary }]}>{meta}</Text>
@@ -75,6 +75,7 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
       {look.state !== 'sending' ? (
         <View style={styles.actions}>
           <VeltroTextButton
+            tone="danger"
             onPress={() => void svc.outbox.discard(item.id)}
             testID="outbox-discard"
           >

@@ -139,7 +139,8 @@ export function VeltroTextButton({
   testID,
   accessibilityLabel,
   icon,
-}: ButtonProps) {
+  tone,
+}: ButtonProps & { tone?: 'danger' }) {
   const c = useAppTheme().colors;
   const off = disabled === true;
   return (
@@ -152,7 +153,7 @@ export function VeltroTextButton({
       onPress={onPress}
       style={[styles.text, off && styles.dimmed, style]}
     >
-      {_label(children, c.brand, 15, icon)}
+      {_label(children, tone === 'danger' ? c.dangerText : c.brand, 15, icon)}
     </Pressable>
   );
 }
