@@ -166,11 +166,14 @@ describe("what the previous user's session still does", () => {
     const stores = freshStores();
     const auth = await signedIn(stores);
     stores.secure.undeletable.add(SECURE_SESSION_KEY);
+    // The logout is lost: the session left in the store still works on the server.
+    await sb.control('fail', { port: 'auth', path: '/auth/v1/logout', cut: true, count: 10 });
     await auth.signOut();
     // Asking for a reset builds the client of the next session, over the same stores.
     await auth.resetPassword(BEN);
-    await settle(300);
+    await settle(500);
     expect([auth.user, auth.wmsApi]).toEqual([null, null]);
+    expect(storedUser(stores, SESSION_BACKUP_KEY)).toBeNull();
   });
 });
 

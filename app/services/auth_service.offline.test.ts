@@ -42,8 +42,9 @@ it.concurrent.each(['due', 'expired'] as const)(
     const auth = sb.run(stores[token]);
     await auth.init();
     expect([auth.user?.email, auth.orgId]).toEqual([ANA, NORTHBAY]);
-    // The client's retries end, then the organisation look-up's limit passes.
-    await settle(45_000);
+    // The client's retries end (~30 s), then the organisation check's limit passes (10 s),
+    // and a second look-up's would too.
+    await settle(55_000);
     expect([auth.user?.email, auth.orgId, auth.orgMissing]).toEqual([ANA, NORTHBAY, false]);
     expect(auth.sessionScope?.orgId).toBe(NORTHBAY);
     const answer = await auth.wmsApi?.get('/notifications/unread-count?app=assets').catch((e) => e);

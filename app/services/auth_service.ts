@@ -348,7 +348,7 @@ export class AuthService extends Observable {
     } else {
       // The binding goes first and comes back only over a stored organisation, so a
       // failed write never leaves one user's organisation bound to another user.
-      await gen.stores.removePref(authPrefKeys.orgIdUser);
+      await this._store.removePref(authPrefKeys.orgIdUser);
       if (await gen.stores.writePref(authPrefKeys.orgId, orgId)) {
         await gen.stores.writePref(authPrefKeys.orgIdUser, user.id);
       }

@@ -148,16 +148,6 @@ export class SessionGeneration {
     );
   }
 
-  /** A preference removal of this session, dropped once it has ended. */
-  removePref(key: string): Promise<boolean> {
-    return this._owner.step(
-      key,
-      'delete',
-      () => this._owner.prefs.remove(key),
-      () => !this._sealed,
-    );
-  }
-
   /** A preference write of this session, dropped once it has ended. */
   writePref(key: string, value: string): Promise<boolean> {
     return this._owner.step(
