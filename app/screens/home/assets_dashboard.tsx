@@ -146,9 +146,7 @@ export function AssetsDashboard() {
             >
               <View style={styles.entryRow}>
                 <VeltroIcon name={icon} size={26} color={c.brand} />
-                <Text style={[styles.entryLabel, { color: c.textPrimary }]}>
-                  {label}
-                </Text>
+                <Text style={[styles.entryLabel, { color: c.textPrimary }]}>{label}</Text>
                 <VeltroIcon name="chevron-right" size={22} color={c.onSurfaceVariant} />
               </View>
             </VeltroCard>
