@@ -331,6 +331,9 @@ test('a replay refused because someone else inspected meanwhile needs attention'
   await items.first().getByTestId('outbox-discard').click();
   await expect(page.getByTestId('outbox-empty')).toBeVisible();
   await expect(page.getByTestId('outbox-last-sent')).toHaveText(/^Last sent: /);
+  // The line heads the page; only the empty note is centred below it.
+  const line = (await page.getByTestId('outbox-last-sent').boundingBox())!;
+  expect(line.y).toBeLessThan(150);
   expect(await inspectionsToday(ana, first!.id)).toBe(1);
   await back(page);
   await expect(page.getByTestId('detail-inspect')).toBeVisible();

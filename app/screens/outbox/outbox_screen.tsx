@@ -134,7 +134,10 @@ function OutboxList({ svc }: { svc: OutboxService }) {
         </>
       }
       ListEmptyComponent={
-        <VeltroEmpty icon="tray-arrow-up" text={s.outboxEmpty} testID="outbox-empty" />
+        // Centred in the space under the header, which stays at the top.
+        <View style={styles.emptyArea}>
+          <VeltroEmpty icon="tray-arrow-up" text={s.outboxEmpty} testID="outbox-empty" />
+        </View>
       }
       renderItem={({ item }) => <OutboxRow item={item} svc={svc} />}
     />
@@ -162,7 +165,8 @@ export function OutboxScreen({ navigation }: PageProps<'Outbox'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fill: { flexGrow: 1, justifyContent: 'center' },
+  fill: { flexGrow: 1 },
+  emptyArea: { flex: 1, justifyContent: 'center' },
   lastSent: { fontSize: 13, fontWeight: '600', marginBottom: 8, marginHorizontal: 4 },
   intro: { fontSize: 14, lineHeight: 20, marginBottom: 12, marginHorizontal: 4 },
   sending: { flexDirection: 'row', alignItems: 'center', gap: 6 },
