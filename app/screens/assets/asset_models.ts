@@ -129,7 +129,10 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
       const outcome = await this.keeping.fetch((svc) => svc.fetchAssets(LIST_LIMIT, query, status));
       if (!current()) return;
       // A search without a connection runs over the assets kept on the phone.
-      const local = outcome.kind === 'shown' ? await this.searchKept(query, status) : null;
+      // A list already on screen stays as it is; only a search or filter asks the phone.
+      const filtered = query.trim() !== '' || status !== null;
+      const local =
+        outcome.kind === 'shown' && filtered ? await this.searchKept(query, status) : null;
       if (!current()) return;
       const page = this.keeping.settle(outcome) ?? local;
       this.update(
@@ -150,19 +153,26 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
     }
   }
 
-  /** The kept assets matching a search or a status; null for the unfiltered list or none kept. */
+  /**
+   * The kept assets matching a search or a status, or (for a tab first opened in a dead zone)
+   * the first of all kept assets by number; null when none are kept.
+   */
   private async searchKept(
     query: string,
     status: string | null,
   ): Promise<(Page<AssetItem> & { at: number }) | null> {
     const kept = this.keep.kept();
-    if (!kept || (query.trim() === '' && status === null)) return null;
+    if (!kept) return null;
     const entries = await kept.entries();
     const all = keptAssets(entries);
     if (all.length === 0) return null;
+    const at = Math.min(...entries.map((e) => e.at));
+    if (query.trim() === '' && status === null) {
+      const byNo = [...all].sort((a, b) => a.assetNo.localeCompare(b.assetNo));
+      return { items: byNo.slice(0, LIST_LIMIT), total: all.length, at };
+    }
     const matching = query.trim() === '' ? all : offlineLookup(query, all, LIST_LIMIT);
     const items = matching.filter((a) => status === null || a.status === status);
-    const at = Math.min(...entries.map((e) => e.at));
     return { items, total: items.length, at };
   }
 

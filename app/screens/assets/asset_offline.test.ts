@@ -155,6 +155,23 @@ describe('the assets list in a dead zone', () => {
     m.dispose();
   });
 
+  it('a tab first opened in a dead zone lists the assets other pages kept, by number', async () => {
+    const { m, kept, goOffline } = setup();
+    // What the tasks page keeps: its to-do list, under another path than the tab's own.
+    const todo = { items: [list.items[2], list.items[0], list.items[1]] };
+    await kept.put('/assets/assets?limit=200&inspection_status=pending', { data: todo });
+    goOffline();
+    await m.load();
+    expect(m.state.error).toBeNull();
+    expect(m.state.items!.map((a) => a.assetNo)).toEqual([
+      'NB-FLT-001',
+      'NB-FLT-002',
+      'NB-PJK-001',
+    ]);
+    expect(m.offlineAt).not.toBeNull();
+    m.dispose();
+  });
+
   it('a search with nothing kept is the error view', async () => {
     const { m, goOffline } = setup();
     goOffline();
