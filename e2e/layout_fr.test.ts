@@ -27,15 +27,15 @@ async function signInFrench(page: Page): Promise<void> {
 }
 
 /**
- * Tab names that are cut or broken: a word split over two lines, an ellipsis, or a word that
- * leaves its tab's box.
+ * Names cut or broken inside each box `boxes` selects (tabs, counter cards): a word split over
+ * two lines, an ellipsis, or a word that leaves its box.
  */
-async function tabLabelFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function wordFaults(page: Page, boxes: string): Promise<string[]> {
+  return page.evaluate((selector) => {
     const faults: string[] = [];
-    for (const tab of Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))) {
-      const box = tab.getBoundingClientRect();
-      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+    for (const holder of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = holder.getBoundingClientRect();
+      const walker = document.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent ?? '';
         // Icon glyphs and the badge are not names.
@@ -51,13 +51,16 @@ async function tabLabelFaults(page: Page): Promise<string[]> {
           if (rects.length > 1) faults.push(`word broken: "${m[0]}"`);
           for (const x of rects)
             if (x.left < box.left - 1 || x.right > box.right + 1 || x.bottom > box.bottom + 1)
-              faults.push(`outside its tab: "${m[0]}"`);
+              faults.push(`outside its box: "${m[0]}"`);
         }
       }
     }
     return faults;
-  });
+  }, boxes);
 }
+
+const TABS = '[role="tab"]';
+const DASH_BOXES = '[data-testid^="dash-card-"], [data-testid^="dash-entry-"]';
 
 /**
  * Faults between texts inside `within` only: the tabs kept behind it, and the tab bar over it,
@@ -76,19 +79,28 @@ async function faultsIn(page: Page, within: string): Promise<string[]> {
   );
 }
 
-test('French at 360 px: tab names, the asset page and the scan page wrap whole', async ({
+test('French at 360 px: tab names, the dashboard, the asset page and the scan page wrap whole', async ({
   page,
 }) => {
   await signInFrench(page);
   const tabBar = page.getByRole('tablist');
   await expect(tabBar.getByText('Boîte de réception', { exact: true })).toBeVisible();
-  expect(await tabLabelFaults(page)).toEqual([]);
+  expect(await wordFaults(page, TABS)).toEqual([]);
   await screenshot(page, 'fr360-tabs');
   // At 200 % system text the names grow to 1.3 times (their cap on the phone): five whole
   // names still fit the width.
   await scaleText(page, 1.3);
-  expect(await tabLabelFaults(page)).toEqual([]);
+  expect(await wordFaults(page, TABS)).toEqual([]);
   await screenshot(page, 'fr360-tabs-text200');
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // The dashboard's counter labels and shortcut titles take more lines at 200 % text.
+  await expect(page.getByTestId('dash-card-orders')).toContainText('Ordres ouverts');
+  await scaleText(page, 2);
+  expect(await wordFaults(page, DASH_BOXES)).toEqual([]);
+  expect(await faultsIn(page, 'dashboard')).toEqual([]);
+  await screenshot(page, 'fr360-dashboard-text200');
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
@@ -108,8 +120,17 @@ test('French at 360 px: tab names, the asset page and the scan page wrap whole',
   await expect(page.getByTestId('scan-code-hint')).toHaveText('Ou saisissez le n° / l’étiquette');
   expect(await faultsIn(page, 'scan-screen')).toEqual([]);
   await screenshot(page, 'fr360-scan');
-  // At 200 % text the hint, the field and the button below the camera stay whole.
+  // At 200 % text the hint, the field and the button below the camera stay whole, and so does
+  // the card in the camera's place: the page scrolls rather than the panel covering it.
   await scaleText(page, 2);
-  expect(await faultsIn(page, 'scan-panel')).toEqual([]);
+  expect(await faultsIn(page, 'scan-screen')).toEqual([]);
   await screenshot(page, 'fr360-scan-text200');
+  const denied = page.getByTestId('scan-camera-denied');
+  await denied.scrollIntoViewIfNeeded();
+  const [card, panel] = await Promise.all(
+    [denied, page.getByTestId('scan-panel')].map((l) => l.boundingBox()),
+  );
+  expect(card!.y + card!.height).toBeLessThanOrEqual(panel!.y + 1);
+  expect(card!.y).toBeGreaterThanOrEqual(0);
+  await screenshot(page, 'fr360-scan-text200-card');
 });

@@ -193,11 +193,16 @@ export function ScanScreen() {
   );
 
   if (!continuous) {
+    // Scrolls only when the panel and the camera's place outgrow the window (large text).
     return (
-      <View style={[styles.page, { backgroundColor: c.bg }]} testID="scan-screen">
+      <ScrollView
+        style={[styles.page, { backgroundColor: c.bg }]}
+        contentContainerStyle={styles.scroll}
+        testID="scan-screen"
+      >
         {scanner}
         {panel}
-      </View>
+      </ScrollView>
     );
   }
   return (
@@ -246,7 +251,15 @@ function CameraState({ camera }: { camera: CameraAccess }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1 },
-  scanner: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // Fills what the panel leaves, but never less than the card in the camera's place needs.
+  scanner: {
+    flexGrow: 1,
+    flexShrink: 0,
+    minHeight: 240,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   // In a round the page scrolls: the camera keeps half the window or so, the list goes below.
   scannerFixed: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   frame: {
@@ -273,7 +286,13 @@ const styles = StyleSheet.create({
     borderRadius: 22,
   },
   cards: { position: 'absolute', left: 10, right: 10, bottom: 10, gap: 8 },
-  denied: { alignItems: 'center', paddingHorizontal: 32, gap: 16, maxWidth: 420 },
+  denied: {
+    alignItems: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+    gap: 16,
+    maxWidth: 420,
+  },
   disc: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
   deniedText: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
   panel: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },

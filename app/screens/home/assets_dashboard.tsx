@@ -124,8 +124,6 @@ export function AssetsDashboard() {
                           styles.counterLabel,
                           { color: hot ? alarm.onTint : c.onSurfaceVariant },
                         ]}
-                        numberOfLines={1}
-                        ellipsizeMode="tail"
                       >
                         {label}
                       </Text>
@@ -148,9 +146,7 @@ export function AssetsDashboard() {
             >
               <View style={styles.entryRow}>
                 <VeltroIcon name={icon} size={26} color={c.brand} />
-                <Text style={[styles.entryLabel, { color: c.textPrimary }]} numberOfLines={1}>
-                  {label}
-                </Text>
+                <Text style={[styles.entryLabel, { color: c.textPrimary }]}>{label}</Text>
                 <VeltroIcon name="chevron-right" size={22} color={c.onSurfaceVariant} />
               </View>
             </VeltroCard>
@@ -220,8 +216,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   counters: { gap: 12 },
-  counterRow: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // Two cards a row; at large text a card whose label no longer fits half the row takes the
+  // whole row, so a long word is never broken.
+  counterRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '46%' },
   counterCard: { flexGrow: 1 },
   counterValue: { fontSize: 28, fontWeight: '700', lineHeight: 34 },
   counterLabel: { fontSize: 13, marginTop: 4 },

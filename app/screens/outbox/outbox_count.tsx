@@ -5,14 +5,14 @@ import { useAppState } from '../../services/app_context';
 import { type OutboxService, useOutboxService } from '../../services/outbox_service';
 import { useObservable } from '../../services/use_observable';
 import { useAppTheme } from '../../theme/app_theme';
-import { useRootNavigation } from '../home/routes';
+import { usePagePush } from '../home/routes';
 import { VeltroIcon } from '../veltro_widgets';
 import { outboxNeedsWorker } from './outbox_rules';
 
 function Count({ svc }: { svc: OutboxService }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
-  const navigation = useRootNavigation();
+  const push = usePagePush();
   useObservable(svc);
   const n = svc.count;
   if (n === 0) return null;
@@ -20,7 +20,7 @@ function Count({ svc }: { svc: OutboxService }) {
   const fg = attention ? c.dangerText : c.brand;
   return (
     <Pressable
-      onPress={() => navigation.navigate('Outbox')}
+      onPress={() => push('Outbox')}
       accessibilityRole="button"
       accessibilityLabel={`${s.outboxTitle}: ${n}`}
       testID="outbox-count"

@@ -6,14 +6,14 @@ import { useAppState } from '../../services/app_context';
 import { useOutboxWatch } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
 import { fmtDateTime } from '../date_format';
-import { useRootNavigation } from '../home/routes';
+import { usePagePush } from '../home/routes';
 import { VeltroCard, VeltroIcon } from '../veltro_widgets';
 import { outboxRowLook } from './outbox_rules';
 
 export function WaitingInspectionNote({ assetId }: { assetId: string }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
-  const navigation = useRootNavigation();
+  const push = usePagePush();
   const item = useOutboxWatch()?.outbox.waitingInspection(assetId) ?? null;
   if (!item) return null;
   const look = outboxRowLook(item);
@@ -23,7 +23,7 @@ export function WaitingInspectionNote({ assetId }: { assetId: string }) {
     <VeltroCard
       padding={14}
       marginBottom={10}
-      onPress={() => navigation.navigate('Outbox')}
+      onPress={() => push('Outbox')}
       testID="waiting-inspection"
     >
       <View style={styles.row}>
