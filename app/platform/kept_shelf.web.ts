@@ -2,35 +2,9 @@
 // local storage stops at about five for the whole site (and blocks the page while it writes).
 // Keys are "<owner>/<key>", so one owner's answers are one key range.
 import type { KeptShelf } from '../../net/kept/kept_answers';
+import { idbStore } from './idb_store';
 
-const DB_NAME = 'quarvent-kept';
-const STORE = 'answers';
-
-function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-  });
-}
-
-let db: Promise<IDBDatabase> | null = null;
-
-async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) {
-  db ??= open().catch((e: unknown) => {
-    db = null;
-    throw e;
-  });
-  const conn = await db;
-  return new Promise<T>((resolve, reject) => {
-    const tx = conn.transaction(STORE, mode);
-    const req = op(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(req.result);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
-  });
-}
+const run = idbStore('quarvent-kept', 'answers');
 
 /** Every key of the owner: "<owner>/" up to the next character after "/". */
 const range = (owner: string) => IDBKeyRange.bound(`${owner}/`, `${owner}0`, false, true);

@@ -2,33 +2,9 @@
 // picker's blob: links die with the page, so a kept photo goes into IndexedDB and is handed to
 // the HTTP client as a fresh blob: link when it is sent.
 import type { OutboxFiles } from '../../net/outbox/outbox';
+import { idbStore } from './idb_store';
 
-const DB_NAME = 'quarvent-outbox-files';
-const STORE = 'files';
-
-function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-  });
-}
-
-async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) {
-  const db = await open();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const req = op(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
-    });
-  } finally {
-    db.close();
-  }
-}
+const run = idbStore('quarvent-outbox-files', 'files');
 
 export function createOutboxFiles(newName: () => string): OutboxFiles {
   const links = new Map<string, string>();
