@@ -221,6 +221,44 @@ describe('the generated Android project', () => {
     expect(/^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1]).toBe('3.2.1');
   });
 
+  it("lets none of the app's data out through a backup or a device transfer", () => {
+    const [app] = tags(appManifest, 'application');
+    expect(app['android:allowBackup']).toBe('false');
+    const rulesOf = (attr: string) => {
+      const name = /^@xml\/([\w.]+)$/.exec(app[attr] ?? '')?.[1];
+      expect({ attr, name }).toEqual({ attr, name: expect.any(String) });
+      return readFileSync(path.join(work, `android/app/src/main/res/xml/${name}.xml`), 'utf8');
+    };
+    const excluded = (xml: string) =>
+      tags(xml, 'exclude')
+        .filter((e) => e.path === '.')
+        .map((e) => e.domain);
+    const extraction = rulesOf('android:dataExtractionRules');
+    // Android 12+ moves data to a new phone whatever allowBackup says: each section excludes it all.
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(tags(body, 'include')).toEqual([]);
+      expect(excluded(body).sort()).toEqual(
+        [
+          'database',
+          'device_database',
+          'device_file',
+          'device_root',
+          'device_sharedpref',
+          'external',
+          'file',
+          'root',
+          'sharedpref',
+        ].sort(),
+      );
+    }
+    const full = rulesOf('android:fullBackupContent');
+    expect(tags(full, 'include')).toEqual([]);
+    expect(excluded(full).sort()).toEqual(
+      ['database', 'external', 'file', 'root', 'sharedpref'].sort(),
+    );
+  });
+
   it('autolinks the install module from modules/, with the class its config names', () => {
     const mod = linked.find((m) => m.packageName === 'quarvent-app-update');
     expect(mod).toBeDefined();
