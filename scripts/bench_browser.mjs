@@ -4,7 +4,7 @@
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 
-import { exportWeb, findChromium, journeyEnv, root, startSandbox } from './lib.mjs';
+import { buildRelease, exportWeb, findChromium, journeyEnv, root, startSandbox } from './lib.mjs';
 
 /** BENCH_QUICK=1: fewer runs and less data over the same code paths (what `npm test` runs). */
 export const QUICK = process.env.BENCH_QUICK === '1';
@@ -87,7 +87,8 @@ export async function openBench({ browserArgs } = {}) {
         SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
         SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
         SANDBOX_TEST_CONTROLS: '1',
-        SANDBOX_UPDATE_VERSION_CODE: '1',
+        // The build's own version, so no update sheet covers the page.
+        SANDBOX_UPDATE_VERSION_CODE: String(buildRelease(appEnv).code),
         RESET: '1',
       },
       { quiet: true },

@@ -150,6 +150,7 @@ describe('KeptAnswers', () => {
       write: () => Promise.reject(new Error('disk full')),
       all: () => Promise.reject(new Error('disk')),
       clear: () => Promise.reject(new Error('disk')),
+      allOwners: () => Promise.reject(new Error('disk')),
     };
     const kept = new KeptAnswers(broken, ana, new AbortController().signal);
     const api = kept.recording(fakeApi({ '/assets/assets/a1': { data: { id: 'a1' } } }));

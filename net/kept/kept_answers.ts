@@ -15,6 +15,8 @@ export interface KeptShelf {
   all(owner: string): Promise<string[]>;
   /** Removes everything kept for the owner. */
   clear(owner: string): Promise<void>;
+  /** Every owner with something kept, in no particular order. */
+  allOwners(): Promise<string[]>;
 }
 
 export interface KeptOwner {
@@ -74,6 +76,9 @@ export class SerialShelf implements KeptShelf {
   }
   clear(owner: string) {
     return this.run(owner, () => this.inner.clear(owner));
+  }
+  allOwners() {
+    return this.inner.allOwners();
   }
 }
 
@@ -269,5 +274,6 @@ export function memoryShelf(): KeptShelf & { readonly owners: Map<string, Map<st
     clear: async (o) => {
       owners.delete(o);
     },
+    allOwners: async () => [...owners.keys()].filter((o) => owners.get(o)!.size > 0),
   };
 }
