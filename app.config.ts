@@ -2,11 +2,12 @@
 // Android 11+ answers canOpenURL for another app's scheme only when the manifest names it under
 // <queries>: without them every installed sibling app would look absent to the app switcher.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { withAndroidManifest, withDangerousMod, type AndroidConfig } from 'expo/config-plugins';
 
+import { releaseVersion } from './app/release_version';
 import { SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
 
 export { DEFAULT_SCHEMES, SCHEMES_SETTING, switcherSchemes } from './app/switcher_schemes';
@@ -115,15 +116,29 @@ export function withoutBackup(manifest: Manifest): Manifest {
   return manifest;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+/** The release this build is: APP_VERSION_NAME / APP_VERSION_CODE, else package.json's version. */
+export function buildVersion(projectRoot: string): { name: string; code: number } {
+  const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+    version?: string;
+  };
+  return releaseVersion(process.env, pkg.version);
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const schemes = switcherSchemes(process.env[SCHEMES_SETTING]);
+  const version = buildVersion(projectRoot);
   const withPermissions: ExpoConfig = {
     ...(config as ExpoConfig),
+    version: version.name,
     android: {
       ...config.android,
+      versionCode: version.code,
       permissions: Object.keys(ANDROID_PERMISSIONS),
       blockedPermissions: Object.keys(ANDROID_BLOCKED_PERMISSIONS),
     },
+    ios: { ...config.ios, buildNumber: String(version.code) },
+    // The web manifest leaves out the platform sections: the browser build reads its code here.
+    extra: { ...config.extra, versionCode: version.code },
   };
   const withManifest = withAndroidManifest(withPermissions, (c) => {
     c.modResults = withoutBackup(addSchemeQueries(c.modResults, schemes));

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import {
   back,
+  BUILD,
   control,
   expect,
   expectNoSeriousA11yIssues,
@@ -50,7 +51,9 @@ test('the More tab shows who is signed in; about shows the version', async ({ pa
   await openMore(page);
   await expect(page.getByTestId('more-display-name')).toHaveText('Ana Ferreira');
   await expect(page.getByTestId('more-email')).toHaveText(ANA);
-  await expect(page.getByTestId('more-version')).toHaveText('Version 1.0.0');
+  await expect(page.getByTestId('more-version')).toHaveText(
+    `Version ${BUILD.name} (${BUILD.code})`,
+  );
   await expectNoSeriousA11yIssues(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -64,7 +67,9 @@ test('the More tab shows who is signed in; about shows the version', async ({ pa
   await page.getByTestId('more-about').click();
   const about = page.getByTestId('about-sheet');
   await expect(about).toContainText('Quarvent Assets');
-  await expect(page.getByTestId('about-version')).toHaveText('Version 1.0.0');
+  await expect(page.getByTestId('about-version')).toHaveText(
+    `Version ${BUILD.name} (${BUILD.code})`,
+  );
   await expect(about).toContainText('com.quarvent.quarventAssets');
   await expectNoSeriousA11yIssuesHere(page);
   await screenshot(page, 'more-about-dark');

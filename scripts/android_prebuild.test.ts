@@ -32,11 +32,14 @@ interface AutolinkedModule {
   projects: { name: string; sourceDir: string; modules: { classifier: string }[] }[];
 }
 
+// The release the project is generated for: its version must reach the Gradle build.
+const RELEASE = { APP_VERSION_NAME: '3.2.1', APP_VERSION_CODE: '30201' };
+
 function run(cmd: string, args: string[], cwd: string): string {
   return execFileSync(cmd, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...RELEASE },
     maxBuffer: 64 * 1024 * 1024,
   });
 }
@@ -210,6 +213,12 @@ describe('the generated Android project', () => {
       .filter(([type, name]) => !exists(type, name))
       .map(([t, n]) => `@${t}/${n}`);
     expect(missing).toEqual([]);
+  });
+
+  it('builds the version the release names, not a fixed one', () => {
+    const gradle = readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8');
+    expect(/^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1]).toBe('30201');
+    expect(/^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1]).toBe('3.2.1');
   });
 
   it("lets none of the app's data out through a backup or a device transfer", () => {

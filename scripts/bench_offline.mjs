@@ -7,7 +7,15 @@
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 
-import { exportWeb, findChromium, journeyEnv, root, sleep, startSandbox } from './lib.mjs';
+import {
+  buildRelease,
+  exportWeb,
+  findChromium,
+  journeyEnv,
+  root,
+  sleep,
+  startSandbox,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PAGES = Number(process.env.BENCH_ASSET_PAGES ?? 10);
@@ -95,7 +103,7 @@ try {
       SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
       SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
       SANDBOX_TEST_CONTROLS: '1',
-      SANDBOX_UPDATE_VERSION_CODE: '1',
+      SANDBOX_UPDATE_VERSION_CODE: String(buildRelease(appEnv).code),
       RESET: '1',
     },
     { quiet: true },

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { writeLabelVideo, type LabelFormat } from '../e2e/camera/labels';
-import { exportWeb, findChromium, journeyEnv, root, startSandbox } from './lib.mjs';
+import { buildRelease, exportWeb, findChromium, journeyEnv, root, startSandbox } from './lib.mjs';
 
 const CODES = 20;
 const PASSWORD = 'quarvent-demo';
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
         SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
         SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
         SANDBOX_TEST_CONTROLS: '1',
-        SANDBOX_UPDATE_VERSION_CODE: '1',
+        SANDBOX_UPDATE_VERSION_CODE: String(buildRelease(appEnv).code),
         RESET: '1',
       },
       { quiet: true },

@@ -10,6 +10,15 @@ function folder(owner: string): Directory {
   return new Directory(Paths.document, 'kept', owner);
 }
 
+/** A listed folder's owner: the last part of its URI, which carries "%" encoded. */
+function folderName(d: Directory): string {
+  try {
+    return decodeURIComponent(d.name);
+  } catch {
+    return d.name;
+  }
+}
+
 export function createKeptShelf(): KeptShelf {
   return {
     async read(owner, key) {
@@ -41,6 +50,14 @@ export function createKeptShelf(): KeptShelf {
     async clear(owner) {
       const dir = folder(owner);
       if (dir.exists) dir.delete();
+    },
+    async allOwners() {
+      const root = new Directory(Paths.document, 'kept');
+      if (!root.exists) return [];
+      return root
+        .list()
+        .filter((d): d is Directory => d instanceof Directory)
+        .map((d) => folderName(d));
     },
   };
 }

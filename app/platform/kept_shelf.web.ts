@@ -28,5 +28,21 @@ export function createKeptShelf(): KeptShelf {
     async clear(owner) {
       await run('readwrite', (s) => s.delete(range(owner)));
     },
+    async allOwners() {
+      // One step per owner: the cursor jumps past each owner's key range.
+      const found: string[] = [];
+      await run('readonly', (s) => {
+        const req = s.openKeyCursor();
+        req.onsuccess = () => {
+          const cursor = req.result;
+          if (!cursor) return;
+          const owner = String(cursor.key).split('/')[0] ?? '';
+          found.push(owner);
+          cursor.continue(`${owner}0`);
+        };
+        return req;
+      });
+      return found;
+    },
   };
 }

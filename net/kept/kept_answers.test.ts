@@ -153,6 +153,7 @@ describe('KeptAnswers', () => {
       remove: () => Promise.reject(new Error('disk')),
       keys: () => Promise.reject(new Error('disk')),
       clear: () => Promise.reject(new Error('disk')),
+      allOwners: () => Promise.reject(new Error('disk')),
     };
     const kept = new KeptAnswers(broken, ana, new AbortController().signal);
     const api = kept.recording(fakeApi({ '/assets/assets/a1': { data: { id: 'a1' } } }));

@@ -23,6 +23,8 @@ export interface KeptShelf {
   keys(owner: string): Promise<string[]>;
   /** Removes everything kept for the owner. */
   clear(owner: string): Promise<void>;
+  /** Every owner with something kept, in no particular order. */
+  allOwners(): Promise<string[]>;
 }
 
 export interface KeptOwner {
@@ -85,6 +87,9 @@ export class SerialShelf implements KeptShelf {
   }
   clear(owner: string) {
     return this.run(owner, () => this.inner.clear(owner));
+  }
+  allOwners() {
+    return this.inner.allOwners();
   }
 }
 
@@ -459,5 +464,6 @@ export function memoryShelf(): KeptShelf & { readonly owners: Map<string, Map<st
     clear: async (o) => {
       owners.delete(o);
     },
+    allOwners: async () => [...owners.keys()].filter((o) => owners.get(o)!.size > 0),
   };
 }

@@ -6,7 +6,7 @@ import { KeptAnswers, memoryShelf, type ReadApi } from '../../../net/kept/kept_a
 import { AssetsService } from '../../services/assets_service';
 import { _isNotEnabled } from '../screen_helpers';
 import { InspectModel } from './inspect_rules';
-import { offlineLookup, searchOrKept } from './offline_lookup';
+import { offlineLookup, searchOrKept, searchOrKeptSaying } from './offline_lookup';
 import { TasksModel } from './tasks_rules';
 import { prefetchTemplates } from './template_prefetch';
 
@@ -223,4 +223,30 @@ describe('look-up by code without a connection', () => {
     );
     await expect(searchOrKept(svc, other, 'TAG-77')).rejects.toMatchObject({ code: 'NETWORK' });
   });
+
+  it.each([
+    ['NETWORK', null, true],
+    ['TIMEOUT', null, true],
+    [null, 500, false],
+    ['SERVICE_UNAVAILABLE', 503, false],
+    ['FORBIDDEN', 403, false],
+    ['ASSETS_MODULE_NOT_ENABLED', 403, false],
+    ['UNAUTHORIZED', 401, false],
+  ])(
+    'a search failing with %s (status %s) is answered from the kept assets: %p',
+    async (code, status, fromKept) => {
+      const wms = new Wms();
+      const { kept } = session();
+      await tasks(wms, kept).load();
+      await settle(kept);
+      const failure = new ApiException({ message: 'x', code, status, method: 'GET', uri: '/x' });
+      const svc = new AssetsService({ get: () => Promise.reject(failure), post: wms.post });
+      const found = searchOrKeptSaying(svc, kept, 'TAG-77');
+      if (fromKept) {
+        expect(await found).toMatchObject({ offline: true, items: [{ assetNo: 'NB-FLT-001' }] });
+      } else {
+        await expect(found).rejects.toBe(failure);
+      }
+    },
+  );
 });
