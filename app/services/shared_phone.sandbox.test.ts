@@ -70,6 +70,11 @@ async function owners(shelf: ReturnType<typeof memoryShelf>): Promise<string[]> 
   return (await shelf.allOwners()).sort();
 }
 
+/** The keys of an owner's answers, without the store's index beside them. */
+function answersOf(shelf: ReturnType<typeof memoryShelf>, o: string): string[] {
+  return [...(shelf.owners.get(o)?.keys() ?? [])].filter((k) => k !== INDEX_KEY);
+}
+
 describe('kept answers', () => {
   it.each([
     ['a sign-out', (auth: AuthService) => auth.signOut()],
@@ -98,9 +103,7 @@ describe('kept answers', () => {
     const kept = keptOf(auth, shelf);
     await browse(auth, kept);
     expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
-    const keys = [...shelf.owners.get(owner(USER.ana, ORG.northbay))!.keys()];
-    // Four answers, and the index of the store beside them.
-    expect(keys.filter((k) => k !== INDEX_KEY)).toHaveLength(4);
+    expect(answersOf(shelf, owner(USER.ana, ORG.northbay))).toHaveLength(4);
 
     await end(auth);
     await settle();
@@ -153,7 +156,7 @@ describe('kept answers', () => {
       const kept = keptOf(second, shelf);
       await kept.idle();
       expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
-      expect(shelf.owners.get(owner(USER.ana, ORG.northbay))!.size).toBe(4);
+      expect(answersOf(shelf, owner(USER.ana, ORG.northbay))).toHaveLength(4);
       await sb.control('clear');
       await second.signOut();
     },
