@@ -65,6 +65,15 @@ async function browse(auth: AuthService, kept: KeptService, pages = 3): Promise<
   await kept.idle();
 }
 
+/** The stored session's access token is due, as after a phone left off for over an hour. */
+function makeDue(stores: Stores): void {
+  const stored = JSON.parse(stores.secure.map.get(SECURE_SESSION_KEY) ?? '{}') as {
+    expires_at?: number;
+  };
+  stored.expires_at = Math.floor(Date.now() / 1000) - 30;
+  stores.secure.map.set(SECURE_SESSION_KEY, JSON.stringify(stored));
+}
+
 /** The owners with something kept, sorted. */
 async function owners(shelf: ReturnType<typeof memoryShelf>): Promise<string[]> {
   return (await shelf.allOwners()).sort();
@@ -137,9 +146,12 @@ describe('kept answers', () => {
     await second.signOut();
   });
 
-  it.each([['online', false]])(
+  it.each([
+    ['online, its token still valid', false, false],
+    ['online, its token due', false, true],
+  ])(
     'a restored start %s keeps its own answers and removes what anyone else left',
-    async (_n, cut) => {
+    async (_n, cut, due) => {
       const shelf = memoryShelf();
       const stores = freshStores();
       const first = await start(stores, ANA);
@@ -150,6 +162,7 @@ describe('kept answers', () => {
         await shelf.write(o, 'k', '{}');
       }
       await first._sb?.auth.stopAutoRefresh();
+      if (due) makeDue(stores);
       if (cut) await sb.control('fail', { path: '/', cut: true, count: 10_000 });
       const second = await start(stores);
       expect(second.sessionScope?.orgId).toBe(ORG.northbay);
@@ -173,11 +186,7 @@ describe('kept answers', () => {
       const first = await start(stores, BEN);
       await browse(first, keptOf(first, shelf));
       await first._sb?.auth.stopAutoRefresh();
-      if (due) {
-        const stored = JSON.parse(stores.secure.map.get(SECURE_SESSION_KEY) ?? '{}');
-        stored.expires_at = Math.floor(Date.now() / 1000) - 30;
-        stores.secure.map.set(SECURE_SESSION_KEY, JSON.stringify(stored));
-      }
+      if (due) makeDue(stores);
       await sb.control('revoke', { email: BEN });
 
       const second = await start(stores);
