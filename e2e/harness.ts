@@ -5,7 +5,13 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import pkg from '../package.json';
+import { releaseVersion } from '../app/release_version';
+
 export { expect };
+
+/** The version the journeys' build carries (`scripts/e2e.mjs` builds with the same settings). */
+export const BUILD = releaseVersion(process.env, pkg.version);
 
 export const CONTROL = process.env.E2E_CONTROL_URL ?? 'http://127.0.0.1:54321/__sandbox';
 export const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'quarvent-demo';

@@ -13,7 +13,7 @@ describe('readSettings', () => {
       tokenTtlSeconds: 3600,
       refreshReuseSeconds: 10,
       testControls: false,
-      updateVersionCode: 2,
+      updateVersionCode: 10100,
       updateVersionName: '1.1.0',
       packageSize: 2097152,
       downloadPublicUrl: null,
