@@ -110,9 +110,10 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('password-new').fill('abc');
   await page.getByTestId('password-confirmation').fill('abc');
   await page.getByTestId('password-confirm').click();
-  await expect(page.getByTestId('password-dialog')).toContainText(
+  await expect(page.getByTestId('password-new-error')).toHaveText(
     'This password is too weak. Choose a longer one that is harder to guess.',
   );
+  await expect(page.getByTestId('password-confirmation-error')).toHaveCount(0);
   await expect(page.getByTestId('password-confirmation')).toHaveValue('abc');
   await page.getByTestId('password-cancel').click();
   await expect(page.getByTestId('password-dialog')).toHaveCount(0);
