@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test run: static checks, unit tests (formatters also under two time zones),
-# both exports, then the browser journeys.
+# both exports, the browser journeys, then every benchmark in its short mode (BENCH_QUICK=1: a
+# renamed control or a moved module fails here, not in the next person's measurement).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,8 +22,19 @@ for tz in America/New_York Asia/Tokyo; do
   TZ=$tz npx jest --ci --selectProjects app net --testPathPattern 'app_widgets|inbox/notice|local_time'
 done
 
-step "android export (Hermes bundle)"
-npx expo export --platform android --output-dir dist-android >/dev/null
+step "benchmarks without a browser, short mode"
+BENCH_QUICK=1 npm run --silent bench:api
+BENCH_QUICK=1 npm run --silent bench:update
 
 step "browser journeys"
 node scripts/e2e.mjs
+
+# The journeys' export serves the browser benchmarks too.
+step "browser benchmarks, short mode"
+BENCH_QUICK=1 npm run --silent bench:requests -- --no-build
+BENCH_QUICK=1 npm run --silent bench:offline -- --no-build
+BENCH_QUICK=1 npm run --silent bench:scan -- --no-build
+
+# Both exports (the Hermes bundle among them) and their sizes against the budgets.
+step "bundle sizes, short mode"
+BENCH_QUICK=1 npm run --silent bench:bundle
