@@ -20,7 +20,10 @@ import { sleep } from './lib.mjs';
 const RUNS = runCount(7, 1);
 const PAGES = Number(process.env.BENCH_ASSET_PAGES ?? (QUICK ? 2 : 10));
 
-/** Every kept answer in the browser build's store: key, path and size in UTF-8 bytes. */
+/**
+ * Everything kept in the browser build's store: owner, path (null for the store's index, which
+ * is kept beside the answers) and size in UTF-8 bytes.
+ */
 function keptEntries(page) {
   return page.evaluate(
     () =>
@@ -37,7 +40,7 @@ function keptEntries(page) {
             resolve(
               values.result.map((t, i) => ({
                 owner: String(keys.result[i]).split('/')[0],
-                path: JSON.parse(t).path,
+                path: JSON.parse(t).path ?? null,
                 bytes: new TextEncoder().encode(t).length,
               })),
             );
@@ -69,7 +72,7 @@ await runBench({}, async ({ browser, urls, ports }) => {
   // The day's checklists, fetched ahead by the tasks page.
   for (let i = 0; i < 50; i++) {
     const kept = await keptEntries(page);
-    if (kept.some((e) => e.path.includes('inspection-templates'))) break;
+    if (kept.some((e) => e.path?.includes('inspection-templates'))) break;
     await sleep(100);
   }
   await sleep(500);
@@ -110,6 +113,7 @@ await runBench({}, async ({ browser, urls, ports }) => {
   const kept = await keptEntries(page);
   const owners = new Set(kept.map((e) => e.owner));
   const sum = (es) => es.reduce((n, e) => n + e.bytes, 0);
+  const answers = (es) => es.filter((e) => e.path !== null).length;
   const roundBytes = sum(round);
   const pagesBytes = sum(kept) - roundBytes;
   const perPage = pagesBytes / PAGES;
@@ -124,10 +128,10 @@ await runBench({}, async ({ browser, urls, ports }) => {
   console.log(`  ratio offline/online: ${(off / on).toFixed(2)} (target: at most 1)`);
   console.log(`\nKept for ana in the seeded organisation (users on this phone: ${owners.size})`);
   console.log(
-    `  the round (tasks, checklists, dashboard, assets list, work orders): ${kb(roundBytes)} in ${round.length} answers`,
+    `  the round (tasks, checklists, dashboard, assets list, work orders): ${kb(roundBytes)} in ${answers(round)} answers`,
   );
   console.log(`  per asset page visited: ${kb(perPage)} (average of ${PAGES})`);
-  console.log(`  measured now: ${kb(sum(kept))} in ${kept.length} answers`);
+  console.log(`  measured now: ${kb(sum(kept))} in ${answers(kept)} answers and the index`);
   console.log(
     `  every one of the ${total} seeded assets' pages visited (projected): ${kb(projected)} (target: under 2048 KB)`,
   );

@@ -35,13 +35,17 @@ export function createKeptShelf(): KeptShelf {
       if (target.exists) target.delete();
       part.moveSync(target);
     },
-    async all(owner) {
+    async remove(owner, key) {
+      const file = new File(folder(owner), `${key}.json`);
+      if (file.exists) file.delete();
+    },
+    async keys(owner) {
       const dir = folder(owner);
       if (!dir.exists) return [];
-      const files = dir
+      return dir
         .list()
-        .filter((f): f is File => f instanceof File && f.uri.endsWith('.json'));
-      return Promise.all(files.map((f) => f.text()));
+        .filter((f): f is File => f instanceof File && f.name.endsWith('.json'))
+        .map((f) => f.name.slice(0, -'.json'.length));
     },
     async clear(owner) {
       const dir = folder(owner);

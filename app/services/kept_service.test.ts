@@ -46,6 +46,11 @@ describe('KeptService', () => {
     ['a sign-out, then the next user', ['ben'], (a: FakeAuth) => (a.signOut(), a.signIn('ben'))],
     ['another user signing in over the session', ['ben'], (a: FakeAuth) => a.signIn('ben')],
     ['an organisation not resolved for now', ['ana'], (a: FakeAuth) => a.orgMissing()],
+    [
+      'a sign-out from the organisation error view',
+      [],
+      (a: FakeAuth) => (a.orgMissing(), a.signOut()),
+    ],
     ['a new scope of the same user (a restored start)', ['ana'], (a: FakeAuth) => a.signIn('ana')],
     [
       'the same user in another organisation',

@@ -11,6 +11,8 @@ import { scopeLive, type SessionScope } from './session_scope';
 /** What this service reads of `AuthService`. */
 export interface ScopeSource {
   readonly sessionScope: SessionScope | null;
+  /** Null once signed out or expired; set while only the organisation is missing. */
+  readonly user: { id: string } | null;
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
 }
@@ -23,7 +25,8 @@ function after(ready: Promise<void>, shelf: KeptShelf): KeptShelf {
   return {
     read: (o, k) => ready.then(() => shelf.read(o, k)),
     write: (o, k, t) => ready.then(() => shelf.write(o, k, t)),
-    all: (o) => ready.then(() => shelf.all(o)),
+    remove: (o, k) => ready.then(() => shelf.remove(o, k)),
+    keys: (o) => ready.then(() => shelf.keys(o)),
     clear: (o) => ready.then(() => shelf.clear(o)),
     allOwners: () => ready.then(() => shelf.allOwners()),
   };
@@ -35,6 +38,8 @@ export class KeptService {
   private readonly shelf: KeptShelf;
   /** Deletions run one after another, so a sweep never sees a later session's first answers. */
   private forgetting: Promise<void> = Promise.resolve();
+  /** The owner whose scope ended for want of an organisation, its user still signed in. */
+  private parked: string | null = null;
   private readonly onAuth = () => this.follow();
 
   constructor(
@@ -65,11 +70,18 @@ export class KeptService {
   private follow(): void {
     const seen = this.auth.sessionScope;
     const next = scopeLive(seen) ? seen : null;
+    const parked = this.parked;
+    if (next === null && parked !== null && this.auth.user === null) {
+      // Signed out from the organisation error view: that session is over too.
+      this.parked = null;
+      void this.then(() => this.shelf.clear(parked));
+    }
     if (next === this.scope) return;
     this.scope = next;
     this.answers = null;
     this.watch?.setProbe(next ? () => next.wmsApi.get(PROBE_PATH, { fresh: true }) : null);
     if (next === null) return;
+    this.parked = null;
 
     const who = { userId: next.userId, orgId: next.orgId };
     const owner = ownerKey(who);
@@ -79,7 +91,9 @@ export class KeptService {
     next.signal.addEventListener(
       'abort',
       () => {
-        if (next.endedBy() === 'ended') this.then(() => this.shelf.clear(owner));
+        const why = next.endedBy();
+        if (why === 'ended') void this.then(() => this.shelf.clear(owner));
+        else if (why === 'no-organisation') this.parked = owner;
       },
       { once: true },
     );

@@ -3,6 +3,7 @@
 // belongs to the session that started it.
 import { ApiException } from '../../net/api_client';
 import { memoryShelf, ownerKey } from '../../net/kept/kept_answers';
+import { INDEX_KEY } from '../../net/kept/kept_index';
 import { ORG, USER } from '../../sandbox/seed_ids';
 import { searchOrKeptSaying } from '../screens/field/offline_lookup';
 import { ScanRounds } from '../screens/field/scan_round';
@@ -11,6 +12,7 @@ import { _svc } from '../screens/screen_helpers';
 import type { AuthService } from './auth_service';
 import { AssetsService } from './assets_service';
 import { KeptService } from './kept_service';
+import { SECURE_SESSION_KEY } from './secure_local_storage';
 import {
   freshStores,
   PASSWORD,
@@ -63,9 +65,23 @@ async function browse(auth: AuthService, kept: KeptService, pages = 3): Promise<
   await kept.idle();
 }
 
+/** The stored session's access token is due, as after a phone left off for over an hour. */
+function makeDue(stores: Stores): void {
+  const stored = JSON.parse(stores.secure.map.get(SECURE_SESSION_KEY) ?? '{}') as {
+    expires_at?: number;
+  };
+  stored.expires_at = Math.floor(Date.now() / 1000) - 30;
+  stores.secure.map.set(SECURE_SESSION_KEY, JSON.stringify(stored));
+}
+
 /** The owners with something kept, sorted. */
 async function owners(shelf: ReturnType<typeof memoryShelf>): Promise<string[]> {
   return (await shelf.allOwners()).sort();
+}
+
+/** The keys of an owner's answers, without the store's index beside them. */
+function answersOf(shelf: ReturnType<typeof memoryShelf>, o: string): string[] {
+  return [...(shelf.owners.get(o)?.keys() ?? [])].filter((k) => k !== INDEX_KEY);
 }
 
 describe('kept answers', () => {
@@ -78,6 +94,17 @@ describe('kept answers', () => {
         await auth.wmsApi!.get('/notifications/unread-count?app=assets').catch(() => {});
       },
     ],
+    [
+      'a sign-out from the organisation error view',
+      async (auth: AuthService) => {
+        const path = '/rest/v1/platform_organizations';
+        await sb.control('fail', { port: 'auth', path, status: 400, count: 10 });
+        await auth.retryOrgResolution();
+        await sb.control('clear');
+        expect(auth.orgMissing).toBe(true);
+        await auth.signOut();
+      },
+    ],
   ])('%s deletes that user’s answers; the next user starts without them', async (_n, end) => {
     const shelf = memoryShelf();
     const stores = freshStores();
@@ -85,7 +112,7 @@ describe('kept answers', () => {
     const kept = keptOf(auth, shelf);
     await browse(auth, kept);
     expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
-    expect(shelf.owners.get(owner(USER.ana, ORG.northbay))!.size).toBe(4);
+    expect(answersOf(shelf, owner(USER.ana, ORG.northbay))).toHaveLength(4);
 
     await end(auth);
     await settle();
@@ -118,6 +145,63 @@ describe('kept answers', () => {
     expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
     await second.signOut();
   });
+
+  it.each([
+    ['online, its token still valid', false, false],
+    ['online, its token due', false, true],
+  ])(
+    'a restored start %s keeps its own answers and removes what anyone else left',
+    async (_n, cut, due) => {
+      const shelf = memoryShelf();
+      const stores = freshStores();
+      const first = await start(stores, ANA);
+      await browse(first, keptOf(first, shelf));
+      // Left by an earlier build, which kept every user's answers: another user, another
+      // organisation of this one.
+      for (const o of [owner(USER.ben, ORG.northbay), owner(USER.ana, ORG.ridgeway)]) {
+        await shelf.write(o, 'k', '{}');
+      }
+      await first._sb?.auth.stopAutoRefresh();
+      if (due) makeDue(stores);
+      if (cut) await sb.control('fail', { path: '/', cut: true, count: 10_000 });
+      const second = await start(stores);
+      expect(second.sessionScope?.orgId).toBe(ORG.northbay);
+      const kept = keptOf(second, shelf);
+      await kept.idle();
+      expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
+      expect(answersOf(shelf, owner(USER.ana, ORG.northbay))).toHaveLength(4);
+      await sb.control('clear');
+      await second.signOut();
+    },
+  );
+
+  it.each([
+    ['still valid', false],
+    ['due', true],
+  ])(
+    'a stored session refused while the app was closed (its token %s): the next user never meets its answers',
+    async (_n, due) => {
+      const shelf = memoryShelf();
+      const stores = freshStores();
+      const first = await start(stores, BEN);
+      await browse(first, keptOf(first, shelf));
+      await first._sb?.auth.stopAutoRefresh();
+      if (due) makeDue(stores);
+      await sb.control('revoke', { email: BEN });
+
+      const second = await start(stores);
+      const kept = keptOf(second, shelf);
+      // Whatever the start made of the refused session, the page it ends on signs ben out.
+      if (second.user !== null) await second.signOut();
+      await second.signIn(ANA, PASSWORD, true);
+      await settle();
+      await kept.idle();
+      expect(await owners(shelf)).toEqual([]);
+      await browse(second, kept);
+      expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
+      await second.signOut();
+    },
+  );
 
   it('an organisation change of the same user forgets the earlier organisation’s answers', async () => {
     const shelf = memoryShelf();

@@ -12,8 +12,10 @@ import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { useKeptSource } from '../kept_source';
 import { OfflineLine } from '../offline_line';
+import { OrgNameLine } from '../org_name_line';
 import {
   GreetingHero,
+  heroBelowStyle,
   SectionHeading,
   VeltroCard,
   type IconName,
@@ -99,6 +101,7 @@ export function AssetsDashboard() {
       >
         <GreetingHero
           text={greetingFor(s, new Date().getHours(), auth.displayName)}
+          below={<OrgNameLine style={heroBelowStyle} testID="home-org-name" />}
           testID="home-greeting"
         />
         <View style={styles.counters}>
