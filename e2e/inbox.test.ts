@@ -98,6 +98,8 @@ test('mark all read clears the summary and the badge', async ({ page }) => {
   await signIn(page);
   await openInbox(page);
   await expect(badgeOf(page)).toContainText(/\d/);
+  const box = (await page.getByTestId('inbox-mark-all').boundingBox())!;
+  expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
   await page.getByTestId('inbox-mark-all').click();
   await expect(page.getByTestId('inbox-summary')).toHaveText('All caught up');
   await expect(page.getByTestId('inbox-mark-all')).toHaveCount(0);

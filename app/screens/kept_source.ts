@@ -24,7 +24,10 @@ export function keptServiceFor(auth: AuthService): KeptService {
   return svc;
 }
 
-/** The signed-in shell starts the service, so a sign-out deletes what earlier runs kept. */
+/**
+ * The signed-in shell starts the service: the first session of a run removes what earlier runs
+ * left of anyone else, and every later sign-out of the run takes its user's answers along.
+ */
 export function useKeptService(): KeptService {
   const auth = readAuthService();
   return useMemo(() => keptServiceFor(auth), [auth]);

@@ -18,13 +18,15 @@ import {
   type HostedClientFactory,
   type HostedSession,
 } from './hosted_client';
+import type { Generation } from './auth_generation';
+import { OFFLINE_START_WAIT_MS, startSession, type StartupHost } from './auth_startup';
 import { Observable } from './observable';
-import { authPrefKeys, SessionPersistence, type SessionGeneration } from './session_persistence';
-import { SecureLocalStorage } from './secure_local_storage';
+import { authPrefKeys, SessionPersistence } from './session_persistence';
 import { SessionScopes, type SessionScope } from './session_scope';
 
 export type { AuthUser, HostedSession } from './hosted_client';
 export { authPrefKeys } from './session_persistence';
+export { OFFLINE_START_WAIT_MS } from './auth_startup';
 
 export type ApiClientFactory = (
   baseUrl: string,
@@ -33,12 +35,6 @@ export type ApiClientFactory = (
   refreshSession: () => Promise<boolean>,
   onSessionExpired: () => Promise<void>,
 ) => ApiClient;
-
-/**
- * A start with a stored session waits this long for the service before it comes up
- * from what is stored; a failed connection ends the wait at once.
- */
-export const OFFLINE_START_WAIT_MS = 2_000;
 
 export interface AuthServiceDeps {
   prefs?: Preferences;
@@ -65,23 +61,6 @@ function errorName(e: unknown): string {
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/**
- * One session generation: its own hosted client over its own sealable stores. A
- * sign-out or expiry ends it; the next sign-in builds the next one, so nothing that
- * an ended generation's client still does can reach the stores or this service.
- */
-interface Generation {
-  readonly client: HostedClient;
-  readonly stores: SessionGeneration;
-  /** The hosted client's current session, from its answers and events (the token provider's). */
-  session: HostedSession | null;
-  /** The last refresh found no connection: a 401 then is not the server refusing the session. */
-  refreshUnreachable: boolean;
-  /** Settles at the first request of this client that found no connection. */
-  readonly unreachable: Promise<void>;
-  stop: () => void;
 }
 
 /** The signed-in session: sign-in and out, the organisation, the REST clients, recovery. */
@@ -161,50 +140,7 @@ export class AuthService extends Observable {
   }
 
   async init(): Promise<void> {
-    const store = this._store;
-    const cfg = this._config();
-    try {
-      await SecureLocalStorage.migrateLegacySession(store.prefs, this._secure, cfg.supabaseUrl);
-    } catch (e) {
-      store.report(
-        'legacy session migration',
-        SecureLocalStorage.legacyPrefsKeyForUrl(cfg.supabaseUrl),
-        e,
-      );
-    }
-    const stored = await store.readStoredSession();
-
-    // Remember-me off (or a sign-out whose deletes were refused): nothing of the last
-    // run may sign anyone in, neither the stored session nor the backup. The flag stays
-    // until both are really gone.
-    if (await store.readSessionOnly()) {
-      // The stored session's generation ends unopened; the next sign-in builds its own.
-      const ended = this._open(false);
-      this._end(ended);
-      if (stored !== null) this._revokeInBackground(ended, stored.access_token, 'global');
-      if (await store.dropStored()) await store.setSessionOnly(false);
-      this._finishInit(ended);
-      return;
-    }
-
-    const gen = this._open(true);
-    const restore = this._restore(gen, stored);
-    if (stored !== null) {
-      const storedOrg = await this._storedOrgOf(stored.user.id);
-      // A phone restarted without a connection comes up from what is stored; the
-      // hosted client's refresh goes on behind it.
-      const first = await Promise.race([
-        restore.then(() => 'online' as const),
-        gen.unreachable.then(() => 'offline' as const),
-        new Promise<'slow'>((r) => setTimeout(() => r('slow'), this._offlineStartWaitMs)),
-      ]);
-      if (first !== 'online' && this._gen === gen && this.user === null) {
-        this._establishStored(gen, stored, storedOrg);
-      }
-    } else {
-      await restore;
-    }
-    this._finishInit(gen);
+    await startSession(this._startupHost());
   }
 
   async signIn(email: string, password: string, rememberMe: boolean): Promise<void> {
@@ -450,31 +386,34 @@ export class AuthService extends Observable {
 
   // --- start-up ---------------------------------------------------------------------
 
-  /** The start as the service sees it: restore or recover, then the organisation. */
-  private async _restore(gen: Generation, stored: HostedSession | null): Promise<void> {
-    // getSession waits for the client's own initialisation (and any refresh it needs),
-    // so what follows sees the restored state.
-    const { session, error } = await this._currentSession(gen);
-    // Signed out meanwhile (from a start that came up offline): the next user's now.
-    if (gen !== this._gen) return;
-    if (this.user !== null) {
-      // Already up from the stored session while the client was away.
-      this._subscribe(gen);
-      await this._confirmStored(gen, session, error, stored);
-      return;
-    }
-    if (session !== null) await this._establishSession(session.user, gen);
-    this._subscribe(gen);
-    if (session === null && (await this._tryRecoverSession(gen))) {
-      const restored = await this._currentSession(gen);
-      if (restored.session !== null) await this._establishSession(restored.session.user, gen);
-    }
-  }
-
-  /** The organisation stored for this user, if the last one resolved was theirs. */
-  private async _storedOrgOf(userId: string): Promise<string | null> {
-    const orgUser = await this._store.readPref(authPrefKeys.orgIdUser);
-    return orgUser === userId ? await this._store.readPref(authPrefKeys.orgId) : null;
+  /** What start-up may do with this service. */
+  private _startupHost(): StartupHost {
+    const cfg = this._config();
+    return {
+      store: this._store,
+      secure: this._secure,
+      supabaseUrl: cfg.supabaseUrl,
+      offlineStartWaitMs: this._offlineStartWaitMs,
+      orgLookupLimitMs: this._orgLookupLimitMs,
+      inForce: () => this._gen,
+      user: () => this.user,
+      orgId: () => this.orgId,
+      establishRun: () => this._establishRun,
+      open: (restores) => this._open(restores),
+      end: (gen) => this._end(gen),
+      endAndClear: (gen) => this._endAndClear(gen),
+      revokeInBackground: (gen, token, scope) => this._revokeInBackground(gen, token, scope),
+      subscribe: (gen) => this._subscribe(gen),
+      drive: (gen) => this._drive(gen),
+      currentSession: (gen) => this._currentSession(gen),
+      establishSession: (user, gen) => this._establishSession(user, gen),
+      establishStored: (gen, stored, orgId) => this._establishStored(gen, stored, orgId),
+      tryRecoverSession: (gen) => this._tryRecoverSession(gen),
+      initialized: () => {
+        this.initialized = true;
+        this.notifyListeners();
+      },
+    };
   }
 
   /** Signed in from the stored session and the organisation stored for that user. */
@@ -485,39 +424,6 @@ export class AuthService extends Observable {
     this.orgMissing = orgId === null;
     this._replaceApiClients(gen);
     this.resolveDisplayName().catch(() => {});
-    this.notifyListeners();
-  }
-
-  /**
-   * The client answered after the start came up from the stored session: keep going
-   * when the session holds, check the organisation once the service answers, and sign
-   * out only when the session is really gone (the server refused its refresh token).
-   */
-  private async _confirmStored(
-    gen: Generation,
-    session: HostedSession | null,
-    error: unknown,
-    stored: HostedSession | null,
-  ): Promise<void> {
-    if (session === null) {
-      if (isAuthRetryableFetchError(error)) return;
-      await this._endAndClear(gen);
-      return;
-    }
-    gen.session = session;
-    if (session.user.id !== stored?.user.id) {
-      await this._establishSession(session.user, gen);
-      return;
-    }
-    const run = this._establishRun;
-    const look = await OrgResolver.lookUpOrgId(gen.client, this.orgId, this._orgLookupLimitMs);
-    if (gen !== this._gen || run !== this._establishRun || !look.answered) return;
-    if (look.orgId !== this.orgId) await this._establishSession(session.user, gen);
-  }
-
-  private _finishInit(gen: Generation): void {
-    if (gen === this._gen) this._drive(gen);
-    this.initialized = true;
     this.notifyListeners();
   }
 
@@ -665,7 +571,8 @@ export class AuthService extends Observable {
         appApi: this.appApi,
       });
     } else {
-      this._scopes.end();
+      // Still signed in: what this user keeps stays for the organisation's return.
+      this._scopes.end('no-organisation');
     }
   }
 

@@ -10,7 +10,7 @@ import type { AssetsService, Page } from '../../../net/assets_service';
 import { fillIn } from '../../l10n/fill_in';
 import type { Strings } from '../../l10n/strings';
 import { LatestLoad, LatestLoads } from '../latest_load';
-import { keptAsset, keptAssets, offlineLookup } from '../field/offline_lookup';
+import { offlineLookup } from '../field/offline_lookup';
 import {
   isConnectionFailure,
   LoadFailure,
@@ -163,17 +163,23 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
   ): Promise<(Page<AssetItem> & { at: number }) | null> {
     const kept = this.keep.kept();
     if (!kept) return null;
-    const entries = await kept.entries();
-    const all = keptAssets(entries);
+    // The index names every kept asset; only the answers holding those listed are read.
+    const all = await kept.assetCodes();
     if (all.length === 0) return null;
-    const at = Math.min(...entries.map((e) => e.at));
+    let chosen: typeof all;
+    let total: number;
     if (query.trim() === '' && status === null) {
-      const byNo = [...all].sort((a, b) => a.assetNo.localeCompare(b.assetNo));
-      return { items: byNo.slice(0, LIST_LIMIT), total: all.length, at };
+      chosen = [...all].sort((a, b) => a.assetNo.localeCompare(b.assetNo)).slice(0, LIST_LIMIT);
+      total = all.length;
+    } else {
+      const matching = query.trim() === '' ? all : offlineLookup(query, all, LIST_LIMIT);
+      chosen = matching.filter((a) => status === null || a.status === status);
+      total = chosen.length;
     }
-    const matching = query.trim() === '' ? all : offlineLookup(query, all, LIST_LIMIT);
-    const items = matching.filter((a) => status === null || a.status === status);
-    return { items, total: items.length, at };
+    const found = await kept.assets(chosen.map((a) => a.id));
+    const at =
+      found.length > 0 ? Math.min(...found.map((f) => f.at)) : Math.min(...all.map((a) => a.at));
+    return { items: found.map((f) => f.asset), total, at };
   }
 
   override dispose(): void {
@@ -205,23 +211,48 @@ export interface RecordsState {
 }
 
 export class RecordsModel extends ScreenModel<RecordsState> {
-  constructor(private readonly svc: Svc) {
+  private readonly keeping: OfflineKeeping;
+
+  constructor(
+    private readonly svc: Svc,
+    keep: KeptSource = NO_KEPT,
+  ) {
     super({ loans: null, error: null, refreshing: false });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
     void this.load();
   }
 
+  /** A failed refresh without a connection keeps the loans shown, under the offline line. */
   async load(pulled = false): Promise<void> {
     const current = this.latest.begin();
     this.update({ error: null, refreshing: pulled });
     try {
-      const loans = loansInOrder(await this.svc().fetchLoans());
-      if (current()) this.update({ loans, refreshing: false });
+      const outcome = await this.keeping.fetch((svc) => svc.fetchLoans());
+      if (!current()) return;
+      const loans = this.keeping.settle(outcome);
+      this.update(
+        loans ? { loans: loansInOrder(loans), refreshing: false } : { refreshing: false },
+      );
     } catch (e) {
-      if (current()) this.update({ error: e, refreshing: false });
+      if (!current()) return;
+      this.keeping.failed();
+      this.update({ error: e instanceof LoadFailure ? e.error : e, refreshing: false });
     }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 }
 
@@ -315,7 +346,7 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
 
   private async listedCopy(): Promise<{ asset: AssetItem; at: number } | null> {
     const kept = this.keep.kept();
-    return kept ? keptAsset(await kept.entries(), this.assetId) : null;
+    return kept ? kept.asset(this.assetId) : null;
   }
 
   /** Quiet like the sections: a failure keeps the row as it was. */

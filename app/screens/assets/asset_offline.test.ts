@@ -1,11 +1,13 @@
 import { ApiException } from '../../../net/api_client';
 import { KeptAnswers, memoryShelf, type ReadApi } from '../../../net/kept/kept_answers';
 import { AssetsService } from '../../services/assets_service';
-import { AssetDetailModel, AssetsListModel } from './asset_models';
+import { AssetDetailModel, AssetsListModel, RecordsModel } from './asset_models';
 import { sectionView } from './list_rules';
 
 const network = () =>
   new ApiException({ message: 'x', code: 'NETWORK', status: null, method: 'GET', uri: '/x' });
+const apiRefusal = () =>
+  new ApiException({ message: 'x', code: 'FORBIDDEN', status: 403, method: 'GET', uri: '/x' });
 
 /** The asset page's six requests, answered while `down` is false. */
 class Wms implements ReadApi {
@@ -178,6 +180,72 @@ describe('the assets list in a dead zone', () => {
     m.setQuery('flt');
     await m.submit();
     expect(m.state.error).toMatchObject({ code: 'NETWORK' });
+    m.dispose();
+  });
+});
+
+describe('the loan records in a dead zone', () => {
+  const loans = { items: [{ id: 'l1', loan_no: 'L-1', asset: { asset_no: 'NB-FLT-001' } }] };
+  function setup() {
+    const calls = { down: null as ApiException | null, gets: 0, backs: [] as (() => void)[] };
+    const api: ReadApi = {
+      get: async () => {
+        calls.gets++;
+        if (calls.down) throw calls.down;
+        return { data: loans };
+      },
+      post: async () => ({}),
+    };
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+      { now: () => 1000 },
+    );
+    const back = {
+      onBack: (fn: () => void) => {
+        calls.backs.push(fn);
+        return () => (calls.backs = calls.backs.filter((b) => b !== fn));
+      },
+    };
+    const keep = { kept: () => kept, back };
+    const open = () => new RecordsModel(() => new AssetsService(api), keep);
+    return { calls, kept, open };
+  }
+
+  it('a pull-to-refresh without a connection keeps the loans under the line, and reloads once back', async () => {
+    const { calls, kept, open } = setup();
+    const m = open();
+    await m.load();
+    await kept.flush();
+    calls.down = network();
+    await m.load(true);
+    expect(m.state.error).toBeNull();
+    expect(m.state.refreshing).toBe(false);
+    expect(m.state.loans!.map((l) => l.loanNo)).toEqual(['L-1']);
+    expect(m.offlineAt).not.toBeNull();
+    expect(calls.backs).toHaveLength(1);
+    calls.down = null;
+    const before = calls.gets;
+    calls.backs[0]!();
+    await settle(kept);
+    expect(calls.gets).toBe(before + 1);
+    expect(m.offlineAt).toBeNull();
+    m.dispose();
+  });
+
+  it.each([
+    ['opened in a dead zone, the kept loans', network(), ['L-1']],
+    ['a refusal is the error view, kept copy or not', apiRefusal(), null],
+  ])('%s', async (_name, failure, shown) => {
+    const { calls, kept, open } = setup();
+    await open().load();
+    await kept.flush();
+    calls.down = failure;
+    const m = open();
+    await m.load();
+    expect(m.state.loans?.map((l) => l.loanNo) ?? null).toEqual(shown);
+    expect(m.state.error === null).toBe(shown !== null);
     m.dispose();
   });
 });
