@@ -18,6 +18,7 @@ import { loginTexts } from './texts/login';
 import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
 import { outboxFollowTexts } from './texts/outbox_follow';
+import { outboxKeptTexts } from './texts/outbox_kept';
 import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
@@ -66,6 +67,7 @@ export const texts = {
   ...languageThemeTexts,
   ...outboxTexts,
   ...outboxFollowTexts,
+  ...outboxKeptTexts,
   ...offlineTexts,
   ...dueTexts,
   ...auditTexts,
