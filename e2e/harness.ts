@@ -223,37 +223,195 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.waitForTimeout(100);
 }
 
+/** Texts the app lets grow only so far with the system text (`maxFontSizeMultiplier`). */
+export const TEXT_CAPS = [
+  { selector: '[role="tab"]', cap: 1.15 },
+  { selector: '[data-testid="brand-bar-title"]', cap: 1.3 },
+  { selector: '[data-testid="login-heading"]', cap: 1.6 },
+] as const;
+
+/**
+ * Large system text held while the app moves on: what is on the page now and every text drawn
+ * later (a pushed page, a dialog) is drawn `factor` times its size, as on a phone set to large
+ * text; boxes keep their size. Texts inside `capped` grow only to `cap`, as the tab names and
+ * the brand title do on the phone. Lasts until the page is loaded again.
+ */
+export async function holdTextScale(
+  page: Page,
+  factor: number,
+  capped: readonly { selector: string; cap: number }[] = TEXT_CAPS,
+): Promise<void> {
+  await page.evaluate(
+    ({ f, caps }) => {
+      const done = new WeakSet<Element>();
+      const icon = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}\s]+$/u;
+      const scale = (el: HTMLElement) => {
+        if (done.has(el)) return;
+        const hasText = Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        if (!hasText && !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement))
+          return;
+        if (icon.test(el.textContent ?? '')) return;
+        done.add(el);
+        const by = caps.find((c) => el.closest(c.selector))?.cap ?? f;
+        const cs = getComputedStyle(el);
+        const lh = cs.lineHeight === 'normal' ? null : parseFloat(cs.lineHeight);
+        el.style.fontSize = `${parseFloat(cs.fontSize) * by}px`;
+        if (lh !== null) el.style.lineHeight = `${lh * by}px`;
+      };
+      const sweep = (root: Element) => {
+        if (root instanceof HTMLElement) scale(root);
+        for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) scale(el);
+      };
+      sweep(document.body);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') {
+            if (r.target.parentElement) scale(r.target.parentElement);
+            continue;
+          }
+          for (const n of Array.from(r.addedNodes)) {
+            if (n instanceof Element) sweep(n);
+            else if (n.parentElement) scale(n.parentElement);
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { f: factor, caps: capped },
+  );
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Texts cut on purpose (an ellipsis, a clamp of lines) that are cut now, as `"text"`, among
+ * those `within` holds (the whole page when absent).
+ */
+export async function cutTexts(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const roots = sel ? Array.from(document.querySelectorAll(sel)) : [document.body];
+    const cut: string[] = [];
+    for (const root of roots) {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.closest('[aria-hidden="true"]')) continue;
+        const cs = getComputedStyle(el);
+        const ellipsis = cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        const clamp = cs.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1;
+        if (ellipsis || clamp) cut.push(`cut: "${(el.textContent ?? '').trim()}"`);
+        // A field's hint is one line: cut when it is wider than the field's inside.
+        if (el instanceof HTMLInputElement && el.placeholder && el.value === '') {
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+          const inside = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          if (ctx.measureText(el.placeholder).width > inside + 1)
+            cut.push(`hint cut: "${el.placeholder}"`);
+        }
+      }
+    }
+    return [...new Set(cut)];
+  }, within);
+}
+
+/**
+ * Words (a run without spaces: a name, a number, a date) split over two lines inside each box
+ * `boxes` selects, and with `inBox` also those leaving that box. Runs of Chinese or Japanese
+ * text are words too (a tab name must not break inside them either); `latinOnly` leaves them
+ * out, for running text in which they break anywhere on purpose.
+ */
+export async function brokenWords(
+  page: Page,
+  boxes: string,
+  opts: { latinOnly?: boolean; inBox?: boolean } = {},
+): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, latin, inBox }) => {
+      const faults: string[] = [];
+      const cjk = /[\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF]/u;
+      for (const holder of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (!holder.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const box = holder.getBoundingClientRect();
+        const walker = document.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = n.textContent ?? '';
+          // Icon glyphs and counts are not words.
+          if (/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s\d+]*$/u.test(text)) continue;
+          const el = n.parentElement!;
+          if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          if (el.closest('[aria-hidden="true"]')) continue;
+          if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth)
+            faults.push(`cut: "${text}"`);
+          const lineCount = (from: number, to: number) => {
+            const r = document.createRange();
+            r.setStart(n, from);
+            r.setEnd(n, to);
+            const rects = Array.from(r.getClientRects()).filter((x) => x.width > 0);
+            return { rects, lines: new Set(rects.map((x) => Math.round(x.top))).size };
+          };
+          for (const m of text.matchAll(/\S+/g)) {
+            if (latin && cjk.test(m[0])) continue;
+            const { rects, lines } = lineCount(m.index!, m.index! + m[0].length);
+            // In running text a word may break after its hyphen ("code-/barres"); a number,
+            // a date or an identifier (any word with a digit) never.
+            const broken =
+              lines > 1 &&
+              (!latin ||
+                /\d/.test(m[0]) ||
+                [...m[0].matchAll(/[^-]+/g)].some(
+                  (p) =>
+                    lineCount(m.index! + p.index!, m.index! + p.index! + p[0].length).lines > 1,
+                ));
+            if (broken) faults.push(`word broken: "${m[0]}"`);
+            if (!inBox) continue;
+            for (const x of rects)
+              if (x.left < box.left - 1 || x.right > box.right + 1 || x.bottom > box.bottom + 1)
+                faults.push(`outside its box: "${m[0]}"`);
+          }
+        }
+      }
+      return [...new Set(faults)];
+    },
+    { selector: boxes, latin: opts.latinOnly === true, inBox: opts.inBox === true },
+  );
+}
+
 /**
  * Text that is cut off or drawn over other text: text outside the window's width, outside a
  * box that clips it, spilling out of the coloured box it sits in, or overlapping other text.
  * Text cut with an ellipsis on purpose counts as whole.
  */
-export async function textLayoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function textLayoutFaults(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((sel) => {
     type Piece = { node: Text; el: HTMLElement; r: DOMRect; text: string; cut: boolean };
     const pieces: Piece[] = [];
     const faults: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = (n.textContent ?? '').trim();
-      const el = n.parentElement;
-      if (text === '' || !el) continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      // One line cut with an ellipsis is cut across on purpose (not from above or below);
-      // a clamp of several lines is cut at its end on purpose.
-      const own = getComputedStyle(el);
-      const clamp = own.webkitLineClamp !== 'none';
-      const cut = clamp || own.textOverflow === 'ellipsis';
-      const box = el.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      for (const raw of Array.from(range.getClientRects())) {
-        const left = cut ? Math.max(raw.left, box.left) : raw.left;
-        const right = cut ? Math.min(raw.right, box.right) : raw.right;
-        const top = clamp ? Math.max(raw.top, box.top) : raw.top;
-        const bottom = clamp ? Math.min(raw.bottom, box.bottom) : raw.bottom;
-        const r = new DOMRect(left, top, right - left, bottom - top);
-        if (r.width > 0 && r.height > 0) pieces.push({ node: n as Text, el, r, text, cut });
+    const roots = sel ? Array.from(document.querySelectorAll(sel)) : [document.body];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const el = n.parentElement;
+        if (text === '' || !el) continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // Kept behind the page in front (a tab not shown), out of readers' reach as of sight;
+        // an icon, hidden from readers itself, is still looked at.
+        if (el.parentElement?.closest('[aria-hidden="true"]')) continue;
+        // One line cut with an ellipsis is cut across on purpose (not from above or below);
+        // a clamp of several lines is cut at its end on purpose.
+        const own = getComputedStyle(el);
+        const clamp = own.webkitLineClamp !== 'none';
+        const cut = clamp || own.textOverflow === 'ellipsis';
+        const box = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const raw of Array.from(range.getClientRects())) {
+          const left = cut ? Math.max(raw.left, box.left) : raw.left;
+          const right = cut ? Math.min(raw.right, box.right) : raw.right;
+          const top = clamp ? Math.max(raw.top, box.top) : raw.top;
+          const bottom = clamp ? Math.min(raw.bottom, box.bottom) : raw.bottom;
+          const r = new DOMRect(left, top, right - left, bottom - top);
+          if (r.width > 0 && r.height > 0) pieces.push({ node: n as Text, el, r, text, cut });
+        }
       }
     }
     const painted = (e: HTMLElement) => {
@@ -267,8 +425,14 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
       (h && (r.left < b.left - tol || r.right > b.right + tol)) ||
       (v && (r.top < b.top - tol || r.bottom > b.bottom + tol));
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const sideways = (e: HTMLElement) => {
+      for (let a = e.parentElement; a && a !== document.body; a = a.parentElement)
+        if (scrolls(getComputedStyle(a).overflowX)) return true;
+      return false;
+    };
     for (const p of pieces) {
-      if (p.r.left < -tol || p.r.right > window.innerWidth + tol) {
+      // A row that scrolls sideways (filter chips) holds texts beyond the window on purpose.
+      if ((p.r.left < -tol || p.r.right > window.innerWidth + tol) && !sideways(p.el)) {
         faults.push(`beyond the window: "${p.text}"`);
       }
       let boxChecked = false;
@@ -289,18 +453,38 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
         }
       }
     }
+    // What of a piece is in sight: a scrolling area shows only what lies inside it (a list
+    // scrolled under a bar is not drawn over the bar).
+    const inSight = (p: Piece): DOMRect | null => {
+      let { left, top, right, bottom } = p.r;
+      for (let a = p.el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (!scrolls(cs.overflowX) && !scrolls(cs.overflowY)) continue;
+        const b = a.getBoundingClientRect();
+        left = Math.max(left, b.left);
+        top = Math.max(top, b.top);
+        right = Math.min(right, b.right);
+        bottom = Math.min(bottom, b.bottom);
+      }
+      return right > left && bottom > top
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : null;
+    };
+    const seen = pieces.map(inSight);
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {
         const a = pieces[i];
         const b = pieces[j];
-        if (a.node === b.node) continue;
-        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        const ra = seen[i];
+        const rb = seen[j];
+        if (a.node === b.node || !ra || !rb) continue;
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (w > 2 && h > 2) faults.push(`overlap: "${a.text}" and "${b.text}"`);
       }
     }
     return [...new Set(faults)];
-  });
+  }, within);
 }
 
 /**

@@ -54,6 +54,10 @@ const fieldDefaults = {
 } as const;
 
 /** The sign-in page the root gate shows while no session is established. */
+// The greeting grows with the system text only this far: at 28 pt a word of ten letters
+// ("Bienvenido") would otherwise no longer fit a phone's width and break inside.
+const HEADING_MAX_SCALE = 1.6;
+
 export function LoginScreen() {
   const appState = useAppState();
   const auth = readAuthService();
@@ -141,7 +145,12 @@ export function LoginScreen() {
               <Text variant="bodyLarge" style={{ color: c.textSecondary }}>
                 {s.signInToYourAccount}
               </Text>
-              <PageHeading variant="displayMedium" style={styles.heading} testID="login-heading">
+              <PageHeading
+                variant="displayMedium"
+                style={styles.heading}
+                maxFontSizeMultiplier={HEADING_MAX_SCALE}
+                testID="login-heading"
+              >
                 {s.welcomeBack}
               </PageHeading>
 
@@ -368,7 +377,14 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   // A long pair of texts puts the link on its own line, still at the right edge.
-  link: { minHeight: 44, justifyContent: 'center', paddingLeft: 4, marginLeft: 'auto' },
+  link: {
+    minHeight: 44,
+    maxWidth: '100%',
+    flexShrink: 1,
+    justifyContent: 'center',
+    paddingLeft: 4,
+    marginLeft: 'auto',
+  },
   flex: { flexGrow: 1, minHeight: 32 },
   bottom: { alignItems: 'center', paddingBottom: 28 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6 },

@@ -1,16 +1,24 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import type { VeltroTheme } from './app_theme';
+import { wrappingHeaderTitle } from './header_title';
+
+// At least the toolbar's 56, and taller when a title takes more lines (long titles, large
+// text) rather than cutting it. The phone's own stack header keeps its toolbar.
+const GROWING_HEADER = { height: 'auto', minHeight: 56 } as const;
 
 /** Stack headers: page-coloured, flat, left-aligned 17/700 title, brand icons. */
 export function veltroHeaderOptions(theme: VeltroTheme): NativeStackNavigationOptions {
   const c = theme.colors;
+  const headerStyle = { backgroundColor: c.bg, ...(Platform.OS === 'web' ? GROWING_HEADER : {}) };
   return {
-    headerStyle: { backgroundColor: c.bg },
+    headerStyle: headerStyle as NativeStackNavigationOptions['headerStyle'],
     headerTintColor: c.brand,
     headerTitleAlign: 'left',
     headerTitleStyle: { color: c.textPrimary, fontSize: 17, fontWeight: '700' },
+    headerTitle: wrappingHeaderTitle(theme),
     headerShadowVisible: false,
     contentStyle: { backgroundColor: c.bg },
   };
@@ -40,10 +48,12 @@ export function veltroTabBarOptions(theme: VeltroTheme): BottomTabNavigationOpti
       shadowOpacity: 0,
       borderBottomWidth: 1,
       borderBottomColor: c.separator,
+      ...GROWING_HEADER,
     },
     headerTintColor: c.brand,
     headerTitleAlign: 'left',
     headerTitleStyle: { color: c.textPrimary, fontSize: 17, fontWeight: '700' },
+    headerTitle: wrappingHeaderTitle(theme),
     sceneStyle: { backgroundColor: c.bg },
   };
 }

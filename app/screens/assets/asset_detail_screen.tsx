@@ -22,6 +22,8 @@ import {
   VeltroIcon,
 } from '../veltro_widgets';
 import { useOutboxWatch } from '../../services/outbox_service';
+import { widestWord } from '../veltro/text_fit';
+import { useTextScale } from '../veltro/text_scale';
 import { WaitingInspectionNote } from '../outbox/waiting_note';
 import {
   assetStatusText,
@@ -57,6 +59,9 @@ function AssetDetailPage({ route, navigation }: PageProps<'AssetDetail'>) {
   const load = () => void model.load();
   const loadSection = (key: SectionKey) => void model.loadSection(key);
   const backFromInspection = useRef(false);
+  // A value's longest word is never broken: the value goes under its label instead.
+  const text = useTextScale(VALUE_LINE);
+  const wholeWords = (value: string) => ({ minWidth: widestWord(value, VALUE_SIZE * text.scale) });
 
   // Coming back from the inspection page reloads everything, whatever happened there.
   useFocusEffect(
@@ -129,7 +134,7 @@ function AssetDetailPage({ route, navigation }: PageProps<'AssetDetail'>) {
         testID="asset-detail"
       >
         <VeltroCard padding={16} marginBottom={0}>
-          <View style={styles.row}>
+          <View style={[styles.row, styles.head]}>
             <Text style={[styles.assetNo, { color: c.textPrimary }]} testID="detail-asset-no">
               {asset.assetNo}
             </Text>
@@ -140,10 +145,17 @@ function AssetDetailPage({ route, navigation }: PageProps<'AssetDetail'>) {
             />
           </View>
           <View style={styles.values}>
-            {detailRows(s, asset).map((r) => (
+            {detailRows(s, asset).map((r, i) => (
               <View key={r.key} style={styles.valueRow} testID={`detail-row-${r.key}`}>
-                <Text style={[styles.valueLabel, { color: c.onSurfaceVariant }]}>{s[r.key]}</Text>
-                <Text style={[styles.value, { color: c.textPrimary }]}>{r.value}</Text>
+                <Text
+                  style={[styles.valueLabel, { color: c.onSurfaceVariant }]}
+                  onLayout={i === 0 ? text.onLayout : undefined}
+                >
+                  {s[r.key]}
+                </Text>
+                <Text style={[styles.value, wholeWords(r.value), { color: c.textPrimary }]}>
+                  {r.value}
+                </Text>
               </View>
             ))}
             {nextService ? (
@@ -167,7 +179,7 @@ function AssetDetailPage({ route, navigation }: PageProps<'AssetDetail'>) {
                     ) : null}
                   </View>
                   {nextService.planName ? (
-                    <Text style={[styles.value, { color: c.onSurfaceVariant }]}>
+                    <Text style={[styles.planName, { color: c.onSurfaceVariant }]}>
                       {nextService.planName}
                     </Text>
                   ) : null}
@@ -262,22 +274,37 @@ function InspectionCard({ row }: { row: InspRow }) {
   );
 }
 
+const VALUE_SIZE = 14;
+const VALUE_LINE = 20;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, fontSize: 15 },
-  assetNo: { flex: 1, fontSize: 20, fontWeight: '700' },
+  // The number is never cut: the status goes under it when both do not fit.
+  head: { flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 6 },
+  assetNo: { flexShrink: 1, fontSize: 20, fontWeight: '700' },
   values: { marginTop: 8 },
   // A label longer than its column (French, large text) widens it, and the value moves to the
   // next line when the two no longer fit side by side: they wrap, never run into each other.
   valueRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, paddingVertical: 2 },
-  valueLabel: { minWidth: 110, maxWidth: '100%', flexShrink: 0, fontSize: 14, lineHeight: 20 },
+  // Its own height, not the row's: the first label's tells the text size.
+  valueLabel: {
+    minWidth: 110,
+    maxWidth: '100%',
+    flexShrink: 0,
+    alignSelf: 'flex-start',
+    fontSize: 14,
+    lineHeight: 20,
+  },
   value: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, fontSize: 14, lineHeight: 20 },
   nextRow: { marginTop: 6 },
   nextValue: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
   nextLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   nextDate: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  // Under the date, in the value's column: no basis of its own, which in a column is a height.
+  planName: { fontSize: 14, lineHeight: 20 },
   waitingRow: { marginTop: 12 },
   inspectRow: { alignItems: 'flex-end', marginTop: 12 },
   inspectButton: { paddingHorizontal: 20 },

@@ -73,29 +73,31 @@ export function AssetTile({
           color={dimmed ? c.onSurfaceVariant : c.brand}
         />
         <View style={styles.grow}>
-          <Text
-            style={[
-              styles.tileNo,
-              dimmed && styles.dimmedNo,
-              { color: dimmed ? c.onSurfaceVariant : c.textPrimary },
-            ]}
-            numberOfLines={1}
-          >
-            {asset.assetNo || '\u2014'}
-          </Text>
-          <Text style={[styles.tileSub, { color: c.onSurfaceVariant }]} numberOfLines={1}>
+          {/* The number is never cut: the chip goes under it when both do not fit. */}
+          <View style={styles.tileHead}>
+            <Text
+              style={[
+                styles.tileNo,
+                dimmed && styles.dimmedNo,
+                { color: dimmed ? c.onSurfaceVariant : c.textPrimary },
+              ]}
+            >
+              {asset.assetNo || '\u2014'}
+            </Text>
+            {tag ? (
+              // The brand teal on its tint reads below 4.5:1; the tag takes the waiting colours.
+              <_StatusChip label={tag} tone="info" testID="asset-tile-tag" />
+            ) : (
+              <_StatusChip
+                label={assetStatusText(s, asset.status)}
+                tone={assetStatusTone(asset.status)}
+              />
+            )}
+          </View>
+          <Text style={[styles.tileSub, { color: c.onSurfaceVariant }]}>
             {tileSubtitle(s, asset)}
           </Text>
         </View>
-        {tag ? (
-          // The brand teal on its tint reads below 4.5:1; the tag takes the waiting colours.
-          <_StatusChip label={tag} tone="info" testID="asset-tile-tag" />
-        ) : (
-          <_StatusChip
-            label={assetStatusText(s, asset.status)}
-            tone={assetStatusTone(asset.status)}
-          />
-        )}
       </View>
     </VeltroCard>
   );
@@ -107,10 +109,8 @@ export function LoanCard({ loan }: { loan: Loan }) {
   const chip = loanChipKey(loan);
   return (
     <VeltroCard padding={16} marginBottom={12} testID="loan-card">
-      <View style={styles.row}>
-        <Text style={[styles.loanTitle, { color: c.textPrimary }]} numberOfLines={1}>
-          {loanTitle(loan)}
-        </Text>
+      <View style={[styles.row, styles.loanHead]}>
+        <Text style={[styles.loanTitle, { color: c.textPrimary }]}>{loanTitle(loan)}</Text>
         {chip ? (
           <_StatusChip label={s[chip]} tone={loanChipTone(chip)} testID={`loan-chip-${chip}`} />
         ) : null}
@@ -172,12 +172,27 @@ export function PhotoThumb({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },
-  tileNo: { fontSize: 16, fontWeight: '600' },
+  tileHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 4,
+  },
+  tileNo: { flexShrink: 1, fontSize: 16, fontWeight: '600' },
   dimmedNo: { fontWeight: '400' },
   tileSub: { fontSize: 13, marginTop: 2 },
-  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 9, flexShrink: 0 },
+  chip: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 9,
+    flexShrink: 0,
+    marginLeft: 'auto',
+  },
   chipText: { fontSize: 12, fontWeight: '500' },
-  loanTitle: { flex: 1, fontSize: 16, fontWeight: '700' },
+  loanHead: { flexWrap: 'wrap', rowGap: 4 },
+  loanTitle: { flexShrink: 1, fontSize: 16, fontWeight: '700' },
   loanLine: { fontSize: 13, marginTop: 2 },
   loanFirst: { marginTop: 6 },
   thumb: { borderRadius: 8, overflow: 'hidden' },

@@ -70,6 +70,11 @@ export function AssetsListScreen() {
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="assets-screen">
       <OfflineLine at={model.offlineAt} />
       <View style={styles.searchWrap}>
+        {/* The hint above the field rather than inside it: a field's hint is one line and is cut
+            in the longer languages or at large text; this one wraps. */}
+        <Text style={[styles.hint, { color: c.textSecondary }]} testID="assets-search-hint">
+          {s.searchAssetsHint}
+        </Text>
         <View
           style={[
             styles.search,
@@ -84,8 +89,6 @@ export function AssetsListScreen() {
             onSubmitEditing={() => void model.submit()}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            placeholder={s.searchAssetsHint}
-            placeholderTextColor={c.textSecondary}
             accessibilityLabel={s.searchAssetsHint}
             returnKeyType="search"
             enterKeyHint="search"
@@ -131,7 +134,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     minHeight: 44,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10, minHeight: 44 },
+  hint: { fontSize: 14, lineHeight: 20, marginBottom: 6, marginHorizontal: 4 },
+  // In the browser a field is as wide as its text would have it: held to the box, so the clear
+  // button stays inside it at large text.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, minHeight: 44 },
   // The box's border is the focus ring; Chrome draws its own ring for a zero-width outline
   // unless the outline's style is set too.
   noOutline: { outlineStyle: 'solid', outlineWidth: 0 },

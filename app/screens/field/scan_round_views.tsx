@@ -40,10 +40,8 @@ export function ScanCardView({
       aria-live="polite"
     >
       <View style={styles.row}>
-        <Text style={[styles.no, { color: c.textPrimary }]} numberOfLines={1}>
-          {a.assetNo || '\u2014'}
-        </Text>
-        <Text style={[styles.type, { color: c.textSecondary }]} numberOfLines={1}>
+        <Text style={[styles.no, { color: c.textPrimary }]}>{a.assetNo || '\u2014'}</Text>
+        <Text style={[styles.type, { color: c.textSecondary }]}>
           {assetTypeText(s, a.assetType)}
         </Text>
         <_StatusChip label={assetStatusText(s, a.status)} />
@@ -53,9 +51,7 @@ export function ScanCardView({
           {s.scanOfflineMatch}
         </Text>
       ) : (
-        <Text style={[styles.facts, { color: c.textSecondary }]} numberOfLines={2}>
-          {factLine(s, entry)}
-        </Text>
+        <Text style={[styles.facts, { color: c.textSecondary }]}>{factLine(s, entry)}</Text>
       )}
       <View style={styles.actions}>
         {card.repeat ? (
@@ -135,10 +131,10 @@ export function RoundList({
             testID="scan-round-item"
           >
             <View style={styles.row}>
-              <Text style={[styles.no, { color: c.textPrimary }]} numberOfLines={1}>
+              <Text style={[styles.no, { color: c.textPrimary }]}>
                 {e.asset.assetNo || '\u2014'}
               </Text>
-              <Text style={[styles.type, { color: c.textSecondary }]} numberOfLines={1}>
+              <Text style={[styles.type, { color: c.textSecondary }]}>
                 {assetTypeText(s, e.asset.assetType)}
               </Text>
               {e.overdue ? (
@@ -166,7 +162,9 @@ const styles = StyleSheet.create({
     gap: 4,
     boxShadow: '0px 2px 10px 0px rgba(0, 0, 0, 0.25)',
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Number, type and status: what does not fit beside the number goes to the next line, so
+  // the number is never cut.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
   no: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
   type: { fontSize: 14, flexShrink: 1, flexGrow: 1 },
   facts: { fontSize: 13, lineHeight: 18 },
@@ -177,6 +175,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   listHead: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 8,

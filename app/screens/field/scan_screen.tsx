@@ -116,13 +116,18 @@ export function ScanScreen() {
     <View
       style={[
         continuous
-          ? [styles.scannerFixed, { height: Math.max(360, Math.round(height * 0.55)) }]
+          ? [
+              styles.scannerFixed,
+              // Without a picture the cards go under the card in the camera's place.
+              { [reading ? 'height' : 'minHeight']: Math.max(360, Math.round(height * 0.55)) },
+            ]
           : styles.scanner,
         {
           backgroundColor:
             camera.status === 'denied' || camera.status === 'missing' ? c.bg : '#000',
         },
       ]}
+      testID="scan-viewfinder"
     >
       {reading ? (
         <>
@@ -152,18 +157,22 @@ export function ScanScreen() {
         <CameraState camera={camera} />
       )}
       {continuous && round && model.cards.length > 0 ? (
-        <View style={styles.cards} testID="scan-cards">
-          {model.cards.map((card) => {
-            const entry = round.entry(card.id);
-            return entry ? (
-              <ScanCardView
-                key={`${card.id}-${card.shown}`}
-                card={card}
-                entry={entry}
-                actions={actions}
-              />
-            ) : null;
-          })}
+        // Over the picture they keep at least its upper half free, and scroll when they need
+        // more; without a picture they follow the card in its place.
+        <View style={reading ? styles.cardsOver : styles.cardsUnder} testID="scan-cards">
+          <ScrollView style={styles.cardsScroll} contentContainerStyle={styles.cardsList}>
+            {model.cards.map((card) => {
+              const entry = round.entry(card.id);
+              return entry ? (
+                <ScanCardView
+                  key={`${card.id}-${card.shown}`}
+                  card={card}
+                  entry={entry}
+                  actions={actions}
+                />
+              ) : null;
+            })}
+          </ScrollView>
         </View>
       ) : null}
     </View>
@@ -307,7 +316,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.45)',
     borderRadius: 22,
   },
-  cards: { position: 'absolute', left: 10, right: 10, bottom: 10, gap: 8 },
+  cardsOver: { position: 'absolute', left: 10, right: 10, bottom: 10, maxHeight: '47%' },
+  cardsUnder: { alignSelf: 'stretch', paddingHorizontal: 10, paddingBottom: 10 },
+  cardsScroll: { flexGrow: 0 },
+  cardsList: { gap: 8 },
   denied: {
     alignItems: 'center',
     paddingHorizontal: 32,

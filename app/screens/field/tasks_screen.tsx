@@ -35,14 +35,15 @@ function DueCard({ entry }: { entry: MaintDueEntry }) {
       <View style={fieldStyles.row}>
         <VeltroIcon name={look.icon} size={26} color={look.iconColor} />
         <View style={fieldStyles.grow}>
-          <Text style={[fieldStyles.title, { color: c.textPrimary }]} numberOfLines={1}>
-            {look.title}
-          </Text>
-          <Text style={[fieldStyles.meta, { color: c.textSecondary }]} numberOfLines={2}>
-            {look.subtitle}
-          </Text>
+          {/* The number is never cut: the chip goes under it when both do not fit. */}
+          <View style={styles.dueHead}>
+            <Text style={[fieldStyles.title, styles.dueNo, { color: c.textPrimary }]}>
+              {look.title}
+            </Text>
+            {look.overdueChip ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
+          </View>
+          <Text style={[fieldStyles.meta, { color: c.textSecondary }]}>{look.subtitle}</Text>
         </View>
-        {look.overdueChip ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
       </View>
     </VeltroCard>
   );
@@ -149,6 +150,15 @@ export function TasksScreen({ navigation }: PageProps<'Tasks'>) {
 }
 
 const styles = StyleSheet.create({
+  dueHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 4,
+  },
+  dueNo: { flexShrink: 1 },
   page: { flex: 1 },
   fill: { flexGrow: 1, justifyContent: 'center' },
   progress: { marginBottom: 16, marginHorizontal: 4, gap: 8 },

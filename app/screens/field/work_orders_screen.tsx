@@ -19,6 +19,7 @@ import {
   veltroPrimaryButton,
   VeltroSpinner,
 } from '../veltro_widgets';
+import { PartsText } from '../veltro/parts_text';
 import { CentredSpinner, fieldStyles, LoadFailed } from './field_views';
 import { pushAndWait } from './open_page';
 import { usePullRefresh } from '../pull_refresh';
@@ -38,10 +39,9 @@ function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }
   const status = s.ticketStatusText(order.status);
   return (
     <VeltroCard onPress={onPress} testID="work-order-card">
-      <View style={fieldStyles.row}>
+      <View style={[fieldStyles.row, styles.orderHead]}>
         <Text
-          style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}
-          numberOfLines={1}
+          style={[fieldStyles.title, styles.orderNo, { color: c.textPrimary }]}
           testID="work-order-no"
         >
           {order.ticketNo}
@@ -162,8 +162,8 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
     content = (
       <ScrollView contentContainerStyle={fieldStyles.list} testID="work-order-detail">
         <VeltroCard>
-          <View style={fieldStyles.row}>
-            <Text style={[fieldStyles.title, fieldStyles.grow, { color: c.textPrimary }]}>
+          <View style={[fieldStyles.row, styles.orderHead]}>
+            <Text style={[fieldStyles.title, styles.subjectText, { color: c.textPrimary }]}>
               {o.subject}
             </Text>
             <_StatusChip
@@ -175,9 +175,13 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
           <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
             {`${s.priorityLabel}: ${priorityText(s, o.priority)}`}
           </Text>
-          <Text style={[fieldStyles.body, styles.line, { color: c.textPrimary }]}>
-            {`${s.createdAtLabel}: ${fmtDateTime(o.createdAt)}`}
-          </Text>
+          <View style={styles.line}>
+            <PartsText
+              text={`${s.createdAtLabel}: ${fmtDateTime(o.createdAt)}`}
+              parts={[`${s.createdAtLabel}:`, fmtDateTime(o.createdAt)]}
+              style={[fieldStyles.body, { color: c.textPrimary }]}
+            />
+          </View>
           {o.description !== null ? (
             <>
               <Text style={[fieldStyles.body, styles.line, { color: c.textSecondary }]}>
@@ -235,6 +239,10 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
 }
 
 const styles = StyleSheet.create({
+  // The number is never cut: the status goes under it when both do not fit.
+  orderHead: { flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 4 },
+  orderNo: { flexShrink: 1 },
+  subjectText: { flexGrow: 1, flexShrink: 1 },
   page: { flex: 1 },
   subject: { marginTop: 6, marginBottom: 4 },
   shown: { marginBottom: 10 },

@@ -1,5 +1,6 @@
 // The home tab: greeting, counters, shortcuts and the maintenance due first.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MaintDueEntry } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
@@ -21,6 +22,7 @@ import {
   type IconName,
   VeltroIcon,
 } from '../veltro_widgets';
+import { textScaleFrom, widestWord } from '../veltro/text_fit';
 import {
   dashboardBody,
   dashboardErrorText,
@@ -33,6 +35,31 @@ import { usePagePush } from './routes';
 
 const ORANGE = '#FF9500';
 
+const COUNTER_GAP = 12;
+const COUNTER_PAD = 16;
+const VALUE_LINE = 34;
+const LABEL_SIZE = 13;
+
+/**
+ * Two equal counter cards a row; at large text, a row in which a label's longest word no longer
+ * fits half the width gives each card the whole width, so no word is broken. The text size is
+ * read from the drawn height of a number, whose line height is known.
+ */
+function useCounterFit(): {
+  full: (labels: readonly string[]) => boolean;
+  onRow: (e: LayoutChangeEvent) => void;
+  onValue: (e: LayoutChangeEvent) => void;
+} {
+  const [width, setWidth] = useState(0);
+  const [scale, setScale] = useState(1);
+  const inner = (width - COUNTER_GAP) / 2 - 2 * COUNTER_PAD;
+  return {
+    full: (labels) => width > 0 && labels.some((l) => widestWord(l, LABEL_SIZE * scale) > inner),
+    onRow: (e) => setWidth(e.nativeEvent.layout.width),
+    onValue: (e) => setScale(textScaleFrom(e.nativeEvent.layout.height, VALUE_LINE)),
+  };
+}
+
 export function AssetsDashboard() {
   const s = useAppState().s;
   const auth = readAuthService();
@@ -40,6 +67,7 @@ export function AssetsDashboard() {
   const theme = useAppTheme();
   const c = theme.colors;
   const push = usePagePush();
+  const fit = useCounterFit();
   const keep = useKeptSource();
   const model = useScreenModel(() => new DashboardModel(() => _svc(auth), keep));
   const { data, error, refreshing } = model.state;
@@ -104,21 +132,24 @@ export function AssetsDashboard() {
           below={<OrgNameLine style={heroBelowStyle} testID="home-org-name" />}
           testID="home-greeting"
         />
-        <View style={styles.counters}>
+        <View style={styles.counters} onLayout={fit.onRow}>
           {rows.map((row, i) => (
             <View key={i} style={styles.counterRow}>
-              {row.map(([label, value, id, shown]) => {
+              {row.map(([label, value, id, shown], j) => {
                 const hot = alarmed(id, value);
+                const full = fit.full(row.map(([l]) => l));
                 return (
-                  <View key={id} style={styles.half}>
+                  <View key={id} style={full ? styles.whole : styles.half}>
                     <VeltroCard
-                      padding={16}
+                      padding={COUNTER_PAD}
                       marginBottom={0}
+                      fill
                       style={[styles.counterCard, hot && { backgroundColor: alarm.tint }]}
                       testID={`dash-card-${id}`}
                     >
                       <Text
                         style={[styles.counterValue, { color: hot ? alarm.onTint : c.textPrimary }]}
+                        onLayout={i === 0 && j === 0 ? fit.onValue : undefined}
                         testID={`dash-${id}`}
                       >
                         {shown}
@@ -192,17 +223,18 @@ function DueCard({ entry, onPress }: { entry: MaintDueEntry; onPress?: () => voi
           size={22}
           color={overdue ? c.danger : ORANGE}
         />
-        <Text
-          style={[styles.dueNo, { color: c.textPrimary }]}
-          numberOfLines={1}
-          testID="dash-due-no"
-        >
-          {name}
-        </Text>
-        <Text style={[styles.dueDate, { color: overdue ? c.dangerText : c.onSurfaceVariant }]}>
-          {date}
-        </Text>
-        {overdue ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
+        {/* The number is never cut: the date and the chip go under it when they do not fit. */}
+        <View style={styles.dueText}>
+          <Text style={[styles.dueNo, { color: c.textPrimary }]} testID="dash-due-no">
+            {name}
+          </Text>
+          <View style={styles.dueWhen}>
+            <Text style={[styles.dueDate, { color: overdue ? c.dangerText : c.onSurfaceVariant }]}>
+              {date}
+            </Text>
+            {overdue ? <_StatusChip label={s.overdueTag} tone="danger" /> : null}
+          </View>
+        </View>
         {onPress ? <VeltroIcon name="chevron-right" size={20} color={c.onSurfaceVariant} /> : null}
       </View>
     </VeltroCard>
@@ -219,17 +251,35 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
-  counters: { gap: 12 },
-  // Two cards a row; at large text a card whose label no longer fits half the row takes the
-  // whole row, so a long word is never broken.
-  counterRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  half: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '46%' },
+  counters: { gap: COUNTER_GAP },
+  counterRow: { flexDirection: 'row', flexWrap: 'wrap', gap: COUNTER_GAP },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  whole: { flexBasis: '100%' },
   counterCard: { flexGrow: 1 },
-  counterValue: { fontSize: 28, fontWeight: '700', lineHeight: 34 },
-  counterLabel: { fontSize: 13, marginTop: 4 },
+  counterValue: { fontSize: 28, fontWeight: '700', lineHeight: VALUE_LINE },
+  counterLabel: { fontSize: LABEL_SIZE, lineHeight: 18, marginTop: 4 },
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   entryLabel: { flex: 1, fontSize: 16, fontWeight: '600' },
   heading: { fontSize: 16, fontWeight: '800', marginTop: 4, marginBottom: 10 },
-  dueNo: { flex: 1, fontSize: 15, fontWeight: '600' },
+  dueText: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 10,
+    rowGap: 4,
+  },
+  dueNo: { flexShrink: 1, fontSize: 15, fontWeight: '600' },
+  dueWhen: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    maxWidth: '100%',
+    alignItems: 'center',
+    gap: 8,
+    marginLeft: 'auto',
+  },
   dueDate: { fontSize: 13 },
 });

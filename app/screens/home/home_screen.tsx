@@ -49,8 +49,9 @@ function useUpdateCheckAfterFirstFrame(): void {
 }
 
 // Tab names grow with the system text up to this; past it the five would no longer fit a
-// phone's width whole (the platforms' own tab bars stop growing too).
-const TAB_LABEL_MAX_SCALE = 1.3;
+// phone's width whole (the platforms' own tab bars stop growing too): "受信トレイ" takes the
+// whole width of a fifth of 360 px.
+const TAB_LABEL_MAX_SCALE = 1.15;
 
 /**
  * A tab's label: 600 when selected, 400 otherwise. A long name ("Boîte de réception") takes a
@@ -124,7 +125,9 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
-  label: { fontSize: 12, lineHeight: 15, textAlign: 'center' },
+  // Over the tab's own padding of 5 at each side: a name may use the tab's whole fifth of the
+  // width ("受信トレイ" needs all of it).
+  label: { fontSize: 12, lineHeight: 15, textAlign: 'center', marginHorizontal: -5 },
   // The badge sits in the icon's 24-wide box; in the browser the text's own 100 % cap would cut
   // "99+" to "9…", so it may grow past the box.
   badge: {

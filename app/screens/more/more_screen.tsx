@@ -54,7 +54,7 @@ function _group(rows: ReactNode[], testID?: string) {
 
 function _valueTrailing(value: string, color: string, testID: string) {
   return (
-    <Text style={[styles.value, { color }]} numberOfLines={1} testID={testID}>
+    <Text style={[styles.value, { color }]} testID={testID}>
       {value}
     </Text>
   );
@@ -158,9 +158,7 @@ export function MoreScreen() {
         {/* Title and value share a baseline: centring each box apart leaves the smaller text
             low in scripts whose fonts have a tall line box. */}
         <View style={styles.valueText}>
-          <Text style={[styles.valueTitle, { color: c.textPrimary }]} numberOfLines={1}>
-            {title}
-          </Text>
+          <Text style={[styles.valueTitle, { color: c.textPrimary }]}>{title}</Text>
           {_valueTrailing(value, c.onSurfaceVariant, `more-${page}-value`)}
         </View>
         <VeltroIcon name="chevron-right" size={22} color={c.textSecondary} />
@@ -267,7 +265,8 @@ const styles = StyleSheet.create({
   accountText: { flex: 1, minWidth: 0 },
   name: { fontSize: 17, fontWeight: '600', lineHeight: 23 },
   email: { fontSize: 13, lineHeight: 18 },
-  value: { flex: 1, fontSize: 15, textAlign: 'right' },
+  // The value keeps to the right and takes the next line when title and value do not fit.
+  value: { flexGrow: 1, flexShrink: 1, fontSize: 15, lineHeight: 21, textAlign: 'right' },
   valueRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -276,8 +275,15 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 14,
   },
-  valueText: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'baseline', gap: 14 },
-  valueTitle: { fontSize: 16, fontWeight: '500', lineHeight: 22, flexShrink: 0 },
+  valueText: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 14,
+  },
+  valueTitle: { fontSize: 16, fontWeight: '500', lineHeight: 22, flexShrink: 1 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,6 +21,7 @@ import {
   type IconName,
 } from '../veltro_widgets';
 import { fieldStyles } from '../field/field_views';
+import { PartsText } from '../veltro/parts_text';
 import { outboxRowLook } from './outbox_rules';
 
 const KIND_ICONS: Record<OutboxItem['kind'], IconName> = {
@@ -46,25 +47,25 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
     <VeltroCard testID="outbox-item">
       <View style={fieldStyles.row}>
         <VeltroIcon name={KIND_ICONS[item.kind]} size={26} color={attention ? c.danger : c.brand} />
-        <View style={fieldStyles.grow}>
-          <Text style={[fieldStyles.title, { color: c.textPrimary }]} numberOfLines={2}>
-            {title}
-          </Text>
-          <Text style={[fieldStyles.meta, { color: c.textSecondary }]}>{meta}</Text>
-        </View>
-        {look.state === 'sending' ? (
-          <View style={styles.sending} testID="outbox-item-state">
-            <VeltroSpinner size={16} />
-            <Text style={[styles.stateText, { color: c.textSecondary }]}>{s[look.stateKey]}</Text>
+        <View style={[fieldStyles.grow, styles.head]}>
+          <View style={styles.headText}>
+            <PartsText text={title} style={[fieldStyles.title, { color: c.textPrimary }]} />
+            <PartsText text={meta} style={[fieldStyles.meta, { color: c.textSecondary }]} />
           </View>
-        ) : (
-          <VeltroChip
-            label={s[look.stateKey]}
-            background={attention ? c.dangerTint : c.fill}
-            color={attention ? c.dangerText : c.textPrimary}
-            testID="outbox-item-state"
-          />
-        )}
+          {look.state === 'sending' ? (
+            <View style={styles.sending} testID="outbox-item-state">
+              <VeltroSpinner size={16} />
+              <Text style={[styles.stateText, { color: c.textSecondary }]}>{s[look.stateKey]}</Text>
+            </View>
+          ) : (
+            <VeltroChip
+              label={s[look.stateKey]}
+              background={attention ? c.dangerTint : c.fill}
+              color={attention ? c.dangerText : c.textPrimary}
+              testID="outbox-item-state"
+            />
+          )}
+        </View>
       </View>
       {!look.stored ? (
         <Text style={[styles.failure, { color: c.dangerText }]} testID="outbox-item-unstored">
@@ -180,8 +181,18 @@ const styles = StyleSheet.create({
   sending: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   stateText: { fontSize: 13, fontWeight: '600' },
   failure: { fontSize: 13, lineHeight: 18, marginTop: 10 },
+  // The state goes under the title when both do not fit beside each other.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 6,
+  },
+  headText: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,

@@ -22,6 +22,7 @@ export function VeltroCard({
   style,
   testID,
   accessibilityLabel,
+  fill = false,
 }: {
   children: ReactNode;
   padding?: number;
@@ -30,12 +31,15 @@ export function VeltroCard({
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** Takes the whole height its parent gives it (cards of a row made equally tall). */
+  fill?: boolean;
 }) {
   const c = useAppTheme().colors;
-  const box = [styles.card, { backgroundColor: c.surface, padding }, style];
+  const box = [styles.card, { backgroundColor: c.surface, padding }, fill && styles.fill, style];
+  const outer = [{ marginBottom }, fill && styles.fill];
   if (!onPress) {
     return (
-      <View style={{ marginBottom }}>
+      <View style={outer}>
         <View style={box} testID={testID}>
           {children}
         </View>
@@ -43,7 +47,7 @@ export function VeltroCard({
     );
   }
   return (
-    <View style={{ marginBottom }}>
+    <View style={outer}>
       <Pressable
         style={box}
         onPress={onPress}
@@ -383,6 +387,7 @@ export function VeltroSwitch({
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, boxShadow: '0px 1px 6px 0px rgba(0, 0, 0, 0.06)' },
+  fill: { flexGrow: 1 },
   empty: {
     alignSelf: 'center',
     alignItems: 'center',

@@ -7,6 +7,10 @@ import { PageHeading, SectionHeading } from './heading';
 
 const logo = require('../../../assets/logo-quarvent-icon.png');
 
+// The brand grows with the system text only this far: beyond it "Quarvent Assets" would no
+// longer fit one line beside the app bar's button on a phone's width.
+const BRAND_MAX_SCALE = 1.3;
+
 /**
  * Home tabs' app-bar title: the logo, then "Quarvent " and "Assets" in brand teal. It is the
  * page's heading and takes the focus when the page appears, unless `pageHeading` is false
@@ -39,12 +43,19 @@ export function BrandBarTitle({
         <PageHeading
           style={[styles.brandText, styles.shrink]}
           focusOnAppear={focusOnAppear}
+          maxFontSizeMultiplier={BRAND_MAX_SCALE}
           testID="brand-bar-title"
         >
           {words}
         </PageHeading>
       ) : (
-        <Text style={[styles.brandText, styles.shrink, { color: c.textPrimary }]}>{words}</Text>
+        <Text
+          style={[styles.brandText, styles.shrink, { color: c.textPrimary }]}
+          maxFontSizeMultiplier={BRAND_MAX_SCALE}
+          testID="brand-bar-title"
+        >
+          {words}
+        </Text>
       )}
     </View>
   );

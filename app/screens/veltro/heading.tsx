@@ -54,6 +54,7 @@ export function PageHeading({
   focusOnAppear = true,
   testID,
   numberOfLines,
+  maxFontSizeMultiplier,
 }: {
   children: ReactNode;
   style?: StyleProp<TextStyle>;
@@ -62,6 +63,7 @@ export function PageHeading({
   focusOnAppear?: boolean;
   testID?: string;
   numberOfLines?: number;
+  maxFontSizeMultiplier?: number;
 }) {
   const theme = useAppTheme();
   const ref = useRef<Text>(null);
@@ -74,6 +76,7 @@ export function PageHeading({
       {...focusTarget}
       testID={testID}
       numberOfLines={numberOfLines}
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
       style={[theme.fonts[variant], { color: theme.colors.textPrimary }, styles.noOutline, style]}
     >
       {children}
