@@ -3,11 +3,19 @@
 // where to update. With a stand-in install channel lent by the page it runs the phone's whole
 // path (download, script hash, permission, hand-off). The sandbox publishes what each step needs.
 import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { writeApkFixture } from '../scripts/test_support/apk_fixture';
 
 import {
   BUILD,
   control,
   DEMO_EMAIL,
+  DOWNLOAD_URL,
   expect,
   expectNoSeriousA11yIssues,
   screenshot,
@@ -264,4 +272,62 @@ test('Later snoozes that version until the next local day', async ({ page }) => 
   await page.clock.setFixedTime(new Date(`${next}T00:05:00+01:00`));
   await page.reload();
   await expect(sheet(page)).toBeVisible();
+});
+
+test('a release published with the command is offered, downloaded, verified and handed over', async ({
+  page,
+}) => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-published-'));
+  try {
+    const apk = path.join(folder, 'build', 'app-release.apk');
+    fs.mkdirSync(path.dirname(apk));
+    writeApkFixture(apk, 3 * 1024 * 1024, 'journey');
+    const out = path.join(folder, 'downloads');
+    execFileSync(
+      'npm',
+      [
+        'run',
+        '-s',
+        'publish:update',
+        '--',
+        apk,
+        '--to',
+        out,
+        '--version-code',
+        String(NEXT),
+        '--version-name',
+        '1.4.2',
+        '--base-url',
+        `${DOWNLOAD_URL}/downloads/assets-app/`,
+        '--notes-en',
+        'Scanning works with gloves on.',
+      ],
+      { cwd: path.resolve(__dirname, '..'), stdio: 'pipe' },
+    );
+    await control('update-dir', { dir: out });
+
+    await lendInstallChannel(page);
+    const packages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.apk')) packages.push(new URL(r.url()).pathname);
+    });
+    await signIn(page);
+    await expect(sheet(page).getByText(EN.available)).toBeVisible();
+    await expect(page.getByTestId('update-version')).toHaveText('Version 1.4.2');
+    await expect(page.getByTestId('update-notes')).toHaveText('Scanning works with gloves on.');
+
+    await page.getByTestId('update-now').click();
+    await expect(sheet(page)).toHaveCount(0);
+    const bytes = fs.readFileSync(apk);
+    expect((await standIn(page)).handed).toEqual([
+      {
+        path: '/quarvent-update/quarvent-assets-update.apk',
+        size: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      },
+    ]);
+    expect(packages).toEqual([`/downloads/assets-app/quarvent-assets-${NEXT}.apk`]);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -17,6 +17,7 @@ describe('readSettings', () => {
       updateVersionName: '1.1.0',
       packageSize: 2097152,
       downloadPublicUrl: null,
+      updateDir: null,
     });
     expect(s.webOrigins).toContain('http://localhost:8081');
   });

@@ -22,6 +22,11 @@ export interface SandboxSettings {
   packageSize: number;
   /** Base URL the manifest names for the package; null: this download face itself. */
   downloadPublicUrl: string | null;
+  /**
+   * A folder a release was published into (`npm run publish:update`): its latest.json and the
+   * packages beside it are served instead of the generated package. null: the generated one.
+   */
+  updateDir: string | null;
   /** Extra allowed browser origins; loopback origins are always allowed. */
   webOrigins: string[];
   /** Console output; tests pass a no-op. */
@@ -85,6 +90,7 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     updateVersionName: text(env, 'SANDBOX_UPDATE_VERSION_NAME', '1.1.0'),
     packageSize: int(env, 'SANDBOX_PACKAGE_SIZE', 2097152, 1),
     downloadPublicUrl: env.SANDBOX_DOWNLOAD_PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
+    updateDir: env.SANDBOX_UPDATE_DIR?.trim() ? path.resolve(env.SANDBOX_UPDATE_DIR.trim()) : null,
     webOrigins: origins
       ? origins
           .split(',')

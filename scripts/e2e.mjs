@@ -68,6 +68,7 @@ const playwright = spawnGroup('npx', ['playwright', 'test', ...extra], {
   CHROMIUM_PATH: chromium,
   E2E_BASE_URL: `http://${host}:${ports.web}`,
   E2E_CONTROL_URL: `http://${host}:${ports.auth}/__sandbox`,
+  E2E_DOWNLOAD_URL: `http://${host}:${ports.download}`,
 });
 track(playwright);
 const code = await playwright.exited;
