@@ -6,6 +6,7 @@ import {
   expectNoSeriousA11yIssues,
   openLogin,
   outboxFor,
+  PASSWORD,
   screenshot,
   submitLogin,
   test,
@@ -92,6 +93,36 @@ test('a wrong password shows the failure and keeps the fields', async ({ page })
   await expect(page.getByTestId('login-email')).toHaveValue('ana@quarvent.test');
   await expect(page.getByTestId('login-password')).toHaveValue('not-the-password');
   await expect(page.getByTestId('login-submit')).toContainText(EN.login);
+});
+
+test('a sign-in with an empty field sends nothing, by button or by the keyboard', async ({
+  page,
+}) => {
+  await openLogin(page);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/v1/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  const cases: [email: string, password: string][] = [
+    ['', PASSWORD],
+    ['   ', PASSWORD],
+    ['ana@quarvent.test', ''],
+    ['', ''],
+  ];
+  for (const [email, password] of cases) {
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-password').press('Enter');
+    await expect(page.getByText(EN.loginFailed).first()).toBeVisible();
+  }
+  await page.waitForTimeout(500);
+  expect(sent).toEqual([]);
+
+  // The same watch sees a sign-in that is sent.
+  await submitLogin(page, 'ana@quarvent.test');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(sent).toContain('POST /auth/v1/token');
 });
 
 test('forgot password asks for an e-mail, then sends the mail', async ({ page }) => {

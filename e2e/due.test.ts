@@ -78,6 +78,11 @@ test('the status filter lists only idle assets', async ({ page }) => {
   await expect(page.getByTestId('asset-tile').first()).toBeVisible();
   const idle = page.getByTestId('assets-filter-idle');
   await expect(page.getByTestId('assets-filter-all')).toHaveAttribute('aria-checked', 'true');
+  // Every chip takes a finger-sized tap: at least 48 px each way.
+  for (const chip of await page.getByTestId('assets-filter').getByRole('radio').all()) {
+    const box = (await chip.boundingBox())!;
+    expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
+  }
 
   const answer = page.waitForResponse((r) => r.url().includes('/api/assets/assets?limit=100'));
   await idle.click();

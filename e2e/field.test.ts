@@ -60,7 +60,8 @@ test('a typed code opens its asset, and codes matching nothing say so', async ({
   await signIn(page);
   await page.getByTestId('tab-ScanTab').click();
   const scan = page.getByTestId('scan-screen');
-  await expect(scan.getByTestId('scan-camera-denied')).toBeVisible();
+  // The browser has no camera here: the card says so instead of a black box.
+  await expect(scan.getByTestId('scan-camera-missing')).toContainText('No camera was found');
   await screenshots(page, 'scan');
   await expectNoSeriousA11yIssues(page);
 

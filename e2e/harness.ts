@@ -5,9 +5,17 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import pkg from '../package.json';
+import { releaseVersion } from '../app/release_version';
+
 export { expect };
 
+/** The version the journeys' build carries (`scripts/e2e.mjs` builds with the same settings). */
+export const BUILD = releaseVersion(process.env, pkg.version);
+
 export const CONTROL = process.env.E2E_CONTROL_URL ?? 'http://127.0.0.1:54321/__sandbox';
+/** The sandbox's download face, where a journey's published release is served. */
+export const DOWNLOAD_URL = process.env.E2E_DOWNLOAD_URL ?? 'http://127.0.0.1:8790';
 export const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'quarvent-demo';
 const SHOTS = path.resolve(__dirname, '..', 'e2e-results');
 

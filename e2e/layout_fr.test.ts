@@ -125,7 +125,7 @@ test('French at 360 px: tab names, the dashboard, the asset page and the scan pa
   await scaleText(page, 2);
   expect(await faultsIn(page, 'scan-screen')).toEqual([]);
   await screenshot(page, 'fr360-scan-text200');
-  const denied = page.getByTestId('scan-camera-denied');
+  const denied = page.getByTestId('scan-camera-missing');
   await denied.scrollIntoViewIfNeeded();
   const [card, panel] = await Promise.all(
     [denied, page.getByTestId('scan-panel')].map((l) => l.boundingBox()),

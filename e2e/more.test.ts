@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import {
   back,
+  BUILD,
   control,
   expect,
   expectNoSeriousA11yIssues,
@@ -50,7 +51,10 @@ test('the More tab shows who is signed in; about shows the version', async ({ pa
   await openMore(page);
   await expect(page.getByTestId('more-display-name')).toHaveText('Ana Ferreira');
   await expect(page.getByTestId('more-email')).toHaveText(ANA);
-  await expect(page.getByTestId('more-version')).toHaveText('Version 1.0.0');
+  await expect(page.getByTestId('more-org-name')).toHaveText('Northbay Logistics');
+  await expect(page.getByTestId('more-version')).toHaveText(
+    `Version ${BUILD.name} (${BUILD.code})`,
+  );
   await expectNoSeriousA11yIssues(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -64,7 +68,9 @@ test('the More tab shows who is signed in; about shows the version', async ({ pa
   await page.getByTestId('more-about').click();
   const about = page.getByTestId('about-sheet');
   await expect(about).toContainText('Quarvent Assets');
-  await expect(page.getByTestId('about-version')).toHaveText('Version 1.0.0');
+  await expect(page.getByTestId('about-version')).toHaveText(
+    `Version ${BUILD.name} (${BUILD.code})`,
+  );
   await expect(about).toContainText('com.quarvent.quarventAssets');
   await expectNoSeriousA11yIssuesHere(page);
   await screenshot(page, 'more-about-dark');
@@ -105,9 +111,10 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('password-new').fill('abc');
   await page.getByTestId('password-confirmation').fill('abc');
   await page.getByTestId('password-confirm').click();
-  await expect(page.getByTestId('password-dialog')).toContainText(
+  await expect(page.getByTestId('password-new-error')).toHaveText(
     'This password is too weak. Choose a longer one that is harder to guess.',
   );
+  await expect(page.getByTestId('password-confirmation-error')).toHaveCount(0);
   await expect(page.getByTestId('password-confirmation')).toHaveValue('abc');
   await page.getByTestId('password-cancel').click();
   await expect(page.getByTestId('password-dialog')).toHaveCount(0);
@@ -135,6 +142,24 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('login-password').fill(next);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('the user of two organisations sees which one the app opened, on the dashboard and More', async ({
+  page,
+}) => {
+  await signIn(page, 'dual@quarvent.test');
+  await expect(page.getByTestId('home-org-name')).toHaveText('Ridgeway Freight');
+  await screenshot(page, 'dashboard-org-name');
+  await page.getByTestId('tab-MoreTab').click();
+  await expect(page.getByTestId('more-org-name')).toHaveText('Ridgeway Freight');
+
+  // Without the name the app goes on as before: signed in, greeted, no error.
+  await page.route(/\/rest\/v1\/platform_organizations\?select=name/, (r) => r.abort());
+  await page.reload();
+  await expect(page.getByTestId('home-greeting')).toBeVisible();
+  await expect(page.getByTestId('dash-total')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('home-org-name')).toHaveCount(0);
 });
 
 test('switch the theme to dark and back', async ({ page }) => {

@@ -67,7 +67,11 @@ async function keptPaths(page: Page): Promise<string[]> {
           const req = open.result.transaction('answers').objectStore('answers').getAll();
           req.onsuccess = () => {
             open.result.close();
-            resolve((req.result as string[]).map((t) => (JSON.parse(t) as { path: string }).path));
+            // The store's index sits beside the answers and names no path.
+            const paths = (req.result as string[]).map(
+              (t) => (JSON.parse(t) as { path?: string }).path,
+            );
+            resolve(paths.filter((p): p is string => typeof p === 'string'));
           };
           req.onerror = () => reject(req.error);
         };

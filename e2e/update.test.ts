@@ -1,12 +1,21 @@
 // Browser journeys through the update check and its sheets. The browser build carries the
-// Android package's build number (1) but cannot install a package: on its own it only says
+// Android package's version code (BUILD.code) but cannot install a package: on its own it only says
 // where to update. With a stand-in install channel lent by the page it runs the phone's whole
 // path (download, script hash, permission, hand-off). The sandbox publishes what each step needs.
 import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { writeApkFixture } from '../scripts/test_support/apk_fixture';
 
 import {
+  BUILD,
   control,
   DEMO_EMAIL,
+  DOWNLOAD_URL,
   expect,
   expectNoSeriousA11yIssues,
   screenshot,
@@ -80,6 +89,10 @@ test.beforeEach(async () => {
 
 const sheet = (page: Page) => page.getByTestId('update-sheet');
 
+/** Version codes above the build's: the next release, and the one after it. */
+const NEXT = BUILD.code + 1;
+const AFTER = BUILD.code + 2;
+
 test('nothing newer: the automatic check stays silent and a manual one says so; a failed one too', async ({
   page,
 }) => {
@@ -105,7 +118,7 @@ test('nothing newer: the automatic check stays silent and a manual one says so; 
 test('without an install channel the browser offers no install, only where to update', async ({
   page,
 }) => {
-  await control('manifest', { versionCode: 2, versionName: '1.4.2' });
+  await control('manifest', { versionCode: NEXT, versionName: '1.4.2' });
   const packageRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.apk')) packageRequests.push(r.url());
@@ -128,7 +141,7 @@ test('without an install channel the browser offers no install, only where to up
   await expect(guidance).toHaveCount(0);
 
   // A required version says so, and its one action still completes.
-  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 2 });
+  await control('manifest', { versionCode: AFTER, versionName: '2.0.0', minSupportedCode: NEXT });
   await page.reload();
   await expect(guidance).toBeVisible();
   await expect(guidance.getByText(EN.required)).toBeVisible();
@@ -141,7 +154,7 @@ test('through a stand-in install channel: permission first, then the verified pa
   page,
 }) => {
   await lendInstallChannel(page);
-  await control('manifest', { versionCode: 2, versionName: '1.4.2' });
+  await control('manifest', { versionCode: NEXT, versionName: '1.4.2' });
   const published = page.waitForResponse((r) => r.url().endsWith('/latest.json'));
   await signIn(page);
   const manifest = (await (await published).json()) as { sha256: string; sizeBytes: number };
@@ -181,7 +194,7 @@ test('through a stand-in install channel: permission first, then the verified pa
 
 test('a forced minimum has no Later and stays up on a tap outside or Escape', async ({ page }) => {
   await lendInstallChannel(page);
-  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 2 });
+  await control('manifest', { versionCode: AFTER, versionName: '2.0.0', minSupportedCode: NEXT });
   await signIn(page);
 
   await expect(sheet(page)).toBeVisible();
@@ -195,7 +208,7 @@ test('a forced minimum has no Later and stays up on a tap outside or Escape', as
   await expectNoSeriousA11yIssues(page);
 
   // A normal sheet goes on a tap outside it.
-  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 0 });
+  await control('manifest', { versionCode: AFTER, versionName: '2.0.0', minSupportedCode: 0 });
   await page.reload();
   await expect(sheet(page).getByText(EN.available)).toBeVisible();
   await page.mouse.click(200, 80);
@@ -207,7 +220,7 @@ test('a required update survives an expired session: the next sign-in shows it a
 }) => {
   await page.clock.install();
   await lendInstallChannel(page);
-  await control('manifest', { versionCode: 3, versionName: '2.0.0', minSupportedCode: 2 });
+  await control('manifest', { versionCode: AFTER, versionName: '2.0.0', minSupportedCode: NEXT });
   const manifestRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/latest.json')) manifestRequests.push(r.url());
@@ -235,7 +248,7 @@ test('Later snoozes that version until the next local day', async ({ page }) => 
   const day = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
   const next = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
   await page.clock.setFixedTime(new Date(`${day}T23:50:00+01:00`));
-  await control('manifest', { versionCode: 2 });
+  await control('manifest', { versionCode: NEXT });
   await signIn(page);
   await expect(sheet(page)).toBeVisible();
   await page.getByTestId('update-later').click();
@@ -249,7 +262,7 @@ test('Later snoozes that version until the next local day', async ({ page }) => 
   await expect(sheet(page)).toHaveCount(0);
 
   // A newer version the same day is offered again.
-  await control('manifest', { versionCode: 3 });
+  await control('manifest', { versionCode: AFTER });
   await page.reload();
   await expect(sheet(page)).toBeVisible();
   await page.getByTestId('update-later').click();
@@ -259,4 +272,62 @@ test('Later snoozes that version until the next local day', async ({ page }) => 
   await page.clock.setFixedTime(new Date(`${next}T00:05:00+01:00`));
   await page.reload();
   await expect(sheet(page)).toBeVisible();
+});
+
+test('a release published with the command is offered, downloaded, verified and handed over', async ({
+  page,
+}) => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-published-'));
+  try {
+    const apk = path.join(folder, 'build', 'app-release.apk');
+    fs.mkdirSync(path.dirname(apk));
+    writeApkFixture(apk, 3 * 1024 * 1024, 'journey');
+    const out = path.join(folder, 'downloads');
+    execFileSync(
+      'npm',
+      [
+        'run',
+        '-s',
+        'publish:update',
+        '--',
+        apk,
+        '--to',
+        out,
+        '--version-code',
+        String(NEXT),
+        '--version-name',
+        '1.4.2',
+        '--base-url',
+        `${DOWNLOAD_URL}/downloads/assets-app/`,
+        '--notes-en',
+        'Scanning works with gloves on.',
+      ],
+      { cwd: path.resolve(__dirname, '..'), stdio: 'pipe' },
+    );
+    await control('update-dir', { dir: out });
+
+    await lendInstallChannel(page);
+    const packages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.apk')) packages.push(new URL(r.url()).pathname);
+    });
+    await signIn(page);
+    await expect(sheet(page).getByText(EN.available)).toBeVisible();
+    await expect(page.getByTestId('update-version')).toHaveText('Version 1.4.2');
+    await expect(page.getByTestId('update-notes')).toHaveText('Scanning works with gloves on.');
+
+    await page.getByTestId('update-now').click();
+    await expect(sheet(page)).toHaveCount(0);
+    const bytes = fs.readFileSync(apk);
+    expect((await standIn(page)).handed).toEqual([
+      {
+        path: '/quarvent-update/quarvent-assets-update.apk',
+        size: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      },
+    ]);
+    expect(packages).toEqual([`/downloads/assets-app/quarvent-assets-${NEXT}.apk`]);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });

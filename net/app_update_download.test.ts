@@ -151,6 +151,53 @@ describe('downloadApk against a scripted server', () => {
     expect(r.progress[drop]).toBeLessThan(1000);
   });
 
+  const LAST_MODIFIED = 'Sat, 02 Jan 2027 08:00:00 GMT';
+  it.each<[string, Record<string, string>, string | null]>([
+    ['a strong entity tag', { etag: '"pkg-42"', 'last-modified': LAST_MODIFIED }, '"pkg-42"'],
+    [
+      'the date when the tag is weak',
+      { etag: 'W/"pkg-42"', 'last-modified': LAST_MODIFIED },
+      LAST_MODIFIED,
+    ],
+    ['the date when there is no tag', { 'last-modified': LAST_MODIFIED }, LAST_MODIFIED],
+    ['nothing without either', {}, null],
+  ])('a resumed request sends If-Range with %s', async (_name, validators, expected) => {
+    server.handle((_req, res, i) => {
+      if (i > 0) return rangeFrom(res, 1000);
+      res.writeHead(200, { 'content-length': String(SIZE), ...validators });
+      res.write(BODY.subarray(0, 1000));
+      breakWhenReceived(res, 1000);
+    });
+    const r = await run(testService());
+    expect((await fsp.readFile(r.file!)).equals(BODY)).toBe(true);
+    expect(ranges(server.requests)).toEqual([null, 'bytes=1000-']);
+    expect(server.requests.map((q) => q.headers['if-range'] ?? null)).toEqual([null, expected]);
+  });
+
+  it('a package republished between attempts is written from its start, never spliced onto the old part', async () => {
+    const NEW = Buffer.from(BODY.map((b) => 250 - b));
+    server.handle((req, res, i) => {
+      if (i === 0) {
+        res.writeHead(200, { 'content-length': String(SIZE), etag: '"old"' });
+        res.write(BODY.subarray(0, 1000));
+        return breakWhenReceived(res, 1000);
+      }
+      // If-Range names the old package: the server sends the new one whole.
+      if (req.headers['if-range'] !== '"new"') {
+        res.writeHead(200, { 'content-length': String(SIZE), etag: '"new"' });
+        return res.end(NEW);
+      }
+      return rangeFrom(res, 1000);
+    });
+    const r = await run(
+      testService(),
+      manifestFor(packageUrl(), SIZE, createHash('sha256').update(NEW).digest('hex')),
+    );
+    expect(r.error).toBeNull();
+    expect((await fsp.readFile(r.file!)).equals(NEW)).toBe(true);
+    expect(server.requests.map((q) => q.headers['if-range'] ?? null)).toEqual([null, '"old"']);
+  });
+
   it('a 416 with the complete file on disk returns that file', async () => {
     server.handle((_req, res, i) => {
       if (i === 0) {

@@ -6,12 +6,10 @@ import path from 'node:path';
 import {
   DEFAULT_MAX_PACKAGE_BYTES,
   DownloadCancelled,
-  MANIFEST_MAX_BYTES,
   UpdateFlowException,
   UpdateManifest,
   type UpdateCheckResult,
 } from './app_update_service';
-import { MAX_REDIRECTS } from './update_redirects';
 import { sendJson, startTestServer, type TestServer } from './test_support/test_server';
 import { testService } from './test_support/update_service';
 
@@ -55,17 +53,20 @@ function redirect(res: import('node:http').ServerResponse, status: number, locat
 }
 
 describe('the manifest answer is bounded', () => {
+  /** The manifest padded to exactly `length` bytes of JSON. */
+  const padded = (length: number) => {
+    const bare = JSON.stringify({ ...manifestJson(), pad: '' });
+    return JSON.stringify({ ...manifestJson(), pad: 'x'.repeat(length - bare.length) });
+  };
+  const sendRaw = (res: import('node:http').ServerResponse, text: string) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(text);
+  };
+
   it.each<[string, (res: import('node:http').ServerResponse) => void, string]>([
-    [
-      'a manifest padded just under the cap',
-      (res) => sendJson(res, 200, { ...manifestJson(), pad: 'x'.repeat(MANIFEST_MAX_BYTES - 400) }),
-      'available',
-    ],
-    [
-      'a body over the cap with its length declared',
-      (res) => sendJson(res, 200, { ...manifestJson(), pad: 'x'.repeat(MANIFEST_MAX_BYTES) }),
-      'failed/manifest',
-    ],
+    // 64 KiB: the cap itself is read, one byte more is not.
+    ['a manifest of exactly 65536 bytes', (res) => sendRaw(res, padded(65536)), 'available'],
+    ['a manifest of 65537 bytes', (res) => sendRaw(res, padded(65537)), 'failed/manifest'],
     [
       'an endless body without a declared length',
       (res) => {
@@ -137,10 +138,67 @@ describe('redirects keep to https or loopback on every hop', () => {
     expect(server.requests.slice(before).map((r) => r.url)).toEqual([MANIFEST_PATH, '/hop']);
   });
 
-  it('a redirect loop ends after a bounded number of hops', async () => {
-    server.handle((req, res) => redirect(res, 302, `${req.url}x`));
-    expect(outcome(await setup().service.check(true))).toBe('failed/manifest');
-    expect(server.requests.length).toBe(MAX_REDIRECTS + 1);
+  /** `/hop/1` leads to `/hop/2` and so on; `/hop/<hops + 1>` answers with `final`. */
+  const chain = (
+    hops: number,
+    status: number,
+    final: (res: import('node:http').ServerResponse) => void,
+  ) =>
+    server.handle((req, res) => {
+      const at = Number(/^\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
+      if (req.url === MANIFEST_PATH || req.url === '/q.apk') return redirect(res, status, '/hop/1');
+      if (at <= hops - 1) return redirect(res, status, `/hop/${at + 1}`);
+      return final(res);
+    });
+  const sendPackage = (res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'content-length': String(BODY.length) });
+    res.end(BODY);
+  };
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i is followed for the manifest and the package',
+    async (status) => {
+      chain(1, status, (res) => sendJson(res, 200, manifestJson()));
+      expect(outcome(await setup().service.check(true))).toBe('available');
+      chain(1, status, sendPackage);
+      const t = setup();
+      const manifest = UpdateManifest.tryParse(manifestJson())!;
+      const file = await t.service.downloadApk(manifest, dir, () => undefined);
+      expect(await t.service.verifySha256(file, SHA)).toBe(true);
+      expect(server.requests.map((r) => r.url)).toEqual([
+        MANIFEST_PATH,
+        '/hop/1',
+        '/q.apk',
+        '/hop/1',
+      ]);
+    },
+  );
+
+  it.each<[number, string]>([
+    [5, 'available'],
+    [6, 'failed/manifest'],
+  ])('the manifest through %i hops: %s', async (hops, expected) => {
+    chain(hops, 302, (res) => sendJson(res, 200, manifestJson()));
+    expect(outcome(await setup().service.check(true))).toBe(expected);
+    // Five hops are followed; the sixth redirect is read and not taken.
+    expect(server.requests.length).toBe(6);
+  });
+
+  it('the package through five hops downloads; through six it ends at once, without a retry', async () => {
+    const manifest = UpdateManifest.tryParse(manifestJson())!;
+    chain(5, 307, sendPackage);
+    const ok = setup();
+    const file = await ok.service.downloadApk(manifest, dir, () => undefined);
+    expect(await ok.service.verifySha256(file, SHA)).toBe(true);
+    expect(server.requests.length).toBe(6);
+
+    chain(6, 307, sendPackage);
+    const before = server.requests.length;
+    const refused = setup();
+    const error = await refused.service.downloadApk(manifest, dir, () => undefined).catch((e) => e);
+    expect(error).toMatchObject({ code: 'downloadHttp', httpStatus: 307 });
+    expect(server.requests.length - before).toBe(6);
+    expect(refused.pauses).toEqual([]);
   });
 
   it('the package follows a loopback hop, and a hop to plain http ends the download at once', async () => {

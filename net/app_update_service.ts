@@ -231,6 +231,20 @@ export function _contentRangeStart(header: string | null | undefined): number | 
   return m ? Number(m[1]) : null;
 }
 
+/**
+ * The validator a resumed request sends in If-Range: the entity tag when it is a strong one
+ * (a weak tag is not allowed there), else the Last-Modified date, else none.
+ */
+export function _rangeValidator(
+  etag: string | null | undefined,
+  lastModified: string | null | undefined,
+): string | null {
+  const tag = etag?.trim() ?? '';
+  if (/^"[^"]*"$/.test(tag)) return tag;
+  const date = lastModified?.trim() ?? '';
+  return date !== '' ? date : null;
+}
+
 export async function _deleteQuietly(files: UpdateFiles, path: string): Promise<void> {
   try {
     if (await files.exists(path)) await files.delete(path);
@@ -474,6 +488,8 @@ export class AppUpdateService {
     let offset = 0;
     let lastStatus: number | null = null;
     let lastError: string | null = null;
+    // What the bytes on disk came from: a resumed request asks for the rest of that package only.
+    let validator: string | null = null;
 
     const failure = (
       code: UpdateFlowCode,
@@ -510,7 +526,11 @@ export class AppUpdateService {
       let writer: FileWriter | null = null;
       let pauseAfter = false;
       try {
-        const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
+        const headers: Record<string, string> = {};
+        if (offset > 0) {
+          headers.Range = `bytes=${offset}-`;
+          if (validator !== null) headers['If-Range'] = validator;
+        }
         const res = await withTimeout(
           client.get(url, headers),
           this.limits.responseMs,
@@ -528,7 +548,9 @@ export class AppUpdateService {
           }
           throw new _AttemptSignal('rangeUnsatisfiable', true);
         } else if (res.status === 200) {
+          // The whole package, maybe another one than the part on disk came from: start over.
           offset = 0;
+          validator = _rangeValidator(res.header('etag'), res.header('last-modified'));
         } else if (res.status === 206) {
           if (_contentRangeStart(res.header('content-range')) !== offset) {
             throw new _AttemptSignal('contentRangeMismatch', true);

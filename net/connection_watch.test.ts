@@ -99,4 +99,51 @@ describe('ConnectionWatch', () => {
       jest.useRealTimers();
     }
   });
+
+  it('dates the outage from its first failure: later failures and probes do not move it', async () => {
+    let now = 1_000;
+    const watch = new ConnectionWatch({ now: () => now, probeDelaysMs: [100] });
+    watch.setProbe(async () => watch.report(false));
+    const stop = watch.onBack(() => {});
+    watch.report(false);
+    now = 5_000;
+    watch.report(false);
+    now = 9_000;
+    watch.nudge();
+    await Promise.resolve();
+    expect(watch.offlineSince).toBe(1_000);
+    watch.report(true);
+    now = 20_000;
+    watch.report(false);
+    expect(watch.offlineSince).toBe(20_000);
+    stop();
+  });
+
+  it('after a platform "connection back" that fails, probes again from the shortest wait', async () => {
+    jest.useFakeTimers();
+    try {
+      const watch = new ConnectionWatch({ probeDelaysMs: [100, 200, 400] });
+      let probes = 0;
+      watch.setProbe(async () => {
+        probes++;
+        watch.report(false);
+      });
+      watch.report(false);
+      const stop = watch.onBack(() => {});
+      await jest.advanceTimersByTimeAsync(300);
+      expect(probes).toBe(2);
+      watch.nudge();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(probes).toBe(3);
+      await jest.advanceTimersByTimeAsync(99);
+      expect(probes).toBe(3);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(probes).toBe(4);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(probes).toBe(5);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -54,9 +54,10 @@ export class ConnectionWatch {
   /** The platform says the connection is back: try at once instead of waiting for a probe. */
   nudge(): void {
     if (this.offlineSince === null) return;
-    this.probeRound = 0;
     this.stopProbe();
-    void this.runProbe();
+    // Should the platform be wrong, the back-off starts over from its shortest wait.
+    this.probeRound = 0;
+    void this.runProbe(false);
   }
 
   subscribe(fn: () => void): () => void {
@@ -100,10 +101,11 @@ export class ConnectionWatch {
     }, wait);
   }
 
-  private async runProbe(): Promise<void> {
+  /** One probe; `counted` moves the back-off on to its next wait. */
+  private async runProbe(counted = true): Promise<void> {
     const probe = this.probe;
     if (!probe || this.offlineSince === null) return;
-    this.probeRound++;
+    if (counted) this.probeRound++;
     // Its outcome reaches `report` through the watched HTTP client; only the next round is ours.
     await probe().catch(() => {});
     this.scheduleProbe();

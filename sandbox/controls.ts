@@ -1,6 +1,8 @@
 // Test controls on the auth port under /__sandbox/, and the always-on outbox reader.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import type { AuthStore } from './auth_store';
 import { asObject, str, useLenientJson } from './body';
 import { ClockRuleError, parseClockRule, type SandboxClock } from './clock';
@@ -18,8 +20,18 @@ export interface ControlDeps {
   faults: Faults;
   clock: SandboxClock;
   db: Database.Database;
-  /** Also puts the clock back to the real time. */
+  /** Also puts the clock back to the real time and the published folder to the setting's. */
   reset: () => void;
+  /** Serves a published release folder from now on; null goes back to the generated package. */
+  setUpdateDir: (dir: string | null) => void;
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 const FACES: readonly FaceName[] = ['auth', 'wms', 'app', 'download'];
@@ -205,6 +217,20 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
       control('manifest', (body) => {
         deps.faults.manifestRule = manifestRule(body, deps.faults.manifestRule);
         return { manifest: deps.faults.manifestRule };
+      });
+
+      // SANDBOX_UPDATE_DIR for the rest of the run (until a reset): what a journey published.
+      control('update-dir', (body) => {
+        const dir = body.dir;
+        if (dir === null) {
+          deps.setUpdateDir(null);
+          return {};
+        }
+        if (typeof dir !== 'string' || !nodePath.isAbsolute(dir) || !isDirectory(dir)) {
+          throw new BadControl('dir must be the absolute path of a folder, or null');
+        }
+        deps.setUpdateDir(dir);
+        return {};
       });
 
       control('clock', (body) => {

@@ -87,7 +87,48 @@ export interface DownloadDeps {
   versionName: string;
   pkg: () => PackageInfo;
   faults: Faults;
+  /** A published release folder served instead of the generated package, or null. */
+  updateDir: () => string | null;
 }
+
+const PUBLISHED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/;
+const publishedDigests = new Map<string, string>();
+
+/** SHA-256 of a file, read in chunks; remembered while its size and time stay the same. */
+function fileSha256(file: string, stat: fs.Stats): string {
+  const key = `${file}:${stat.size}:${stat.mtimeMs}`;
+  const known = publishedDigests.get(key);
+  if (known) return known;
+  const hash = createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(1024 * 1024);
+    for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0;)
+      hash.update(buf.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
+  }
+  const digest = hash.digest('hex');
+  publishedDigests.set(key, digest);
+  return digest;
+}
+
+/** A package file of the published folder by its plain name: no path, no link, no hidden file. */
+function publishedPackage(dir: string, name: string): PackageInfo | null {
+  if (!PUBLISHED_NAME.test(name)) return null;
+  const file = path.join(dir, name);
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(file);
+  } catch {
+    return null;
+  }
+  if (!stat.isFile()) return null;
+  return { file, size: stat.size, sha256: fileSha256(file, stat), versionCode: 0 };
+}
+
+const notFound = (reply: FastifyReply, message: string) =>
+  reply.code(404).send({ ok: false, error: { code: 'NOT_FOUND', message, details: null } });
 
 export function manifestFor(deps: DownloadDeps): Record<string, unknown> {
   const pkg = deps.pkg();
@@ -127,7 +168,16 @@ const HELP_HTML = `<!doctype html>
 export function registerDownloadFace(app: FastifyInstance, deps: DownloadDeps): void {
   app.get(MANIFEST_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return manifestFor(deps);
+    const dir = deps.updateDir();
+    if (dir === null) return manifestFor(deps);
+    // Served as the publish command wrote it, byte for byte.
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(dir, 'latest.json'), 'utf8');
+    } catch {
+      return notFound(reply, 'Nothing published');
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.route({
@@ -135,13 +185,11 @@ export function registerDownloadFace(app: FastifyInstance, deps: DownloadDeps): 
     url: '/downloads/assets-app/:file',
     exposeHeadRoute: false,
     handler: async (request, reply) => {
-      const pkg = deps.pkg();
       const name = (request.params as { file: string }).file;
-      if (name !== path.basename(pkg.file)) {
-        return reply.code(404).send({
-          ok: false,
-          error: { code: 'NOT_FOUND', message: 'No such package', details: null },
-        });
+      const dir = deps.updateDir();
+      const pkg = dir === null ? deps.pkg() : publishedPackage(dir, name);
+      if (pkg === null || name !== path.basename(pkg.file)) {
+        return notFound(reply, 'No such package');
       }
       return sendPackage(request, reply, pkg, deps.faults);
     },

@@ -186,6 +186,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
   const outbox = new Outbox(db, now, settings.log);
   const faults = new Faults();
   let pkg = ensurePackage(settings.dataDir, settings.updateVersionCode, settings.packageSize);
+  let updateDir = settings.updateDir;
 
   const context: SandboxContext = {
     db,
@@ -254,6 +255,10 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
         clock.clear();
         rebuild(db, domain, now(), settings.demoPassword);
         pkg = ensurePackage(settings.dataDir, settings.updateVersionCode, settings.packageSize);
+        updateDir = settings.updateDir;
+      },
+      setUpdateDir: (dir) => {
+        updateDir = dir;
       },
     });
 
@@ -272,6 +277,7 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       versionName: settings.updateVersionName,
       pkg: () => pkg,
       faults,
+      updateDir: () => updateDir,
     });
     registerHelpPages(download);
 

@@ -13,10 +13,11 @@ describe('readSettings', () => {
       tokenTtlSeconds: 3600,
       refreshReuseSeconds: 10,
       testControls: false,
-      updateVersionCode: 2,
+      updateVersionCode: 10100,
       updateVersionName: '1.1.0',
       packageSize: 2097152,
       downloadPublicUrl: null,
+      updateDir: null,
     });
     expect(s.webOrigins).toContain('http://localhost:8081');
   });

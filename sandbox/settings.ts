@@ -22,6 +22,11 @@ export interface SandboxSettings {
   packageSize: number;
   /** Base URL the manifest names for the package; null: this download face itself. */
   downloadPublicUrl: string | null;
+  /**
+   * A folder a release was published into (`npm run publish:update`): its latest.json and the
+   * packages beside it are served instead of the generated package. null: the generated one.
+   */
+  updateDir: string | null;
   /** Extra allowed browser origins; loopback origins are always allowed. */
   webOrigins: string[];
   /** Console output; tests pass a no-op. */
@@ -80,10 +85,12 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     refreshReuseSeconds: int(env, 'SANDBOX_REFRESH_REUSE_SECONDS', 10, 0),
     testControls: text(env, 'SANDBOX_TEST_CONTROLS', '0') === '1',
     bodyIdleMs: int(env, 'SANDBOX_BODY_IDLE_SECONDS', 30, 1) * 1000,
-    updateVersionCode: int(env, 'SANDBOX_UPDATE_VERSION_CODE', 2, 1),
+    // 1.1.0 under the app's derived codes (major × 10000 + minor × 100 + patch).
+    updateVersionCode: int(env, 'SANDBOX_UPDATE_VERSION_CODE', 10100, 1),
     updateVersionName: text(env, 'SANDBOX_UPDATE_VERSION_NAME', '1.1.0'),
     packageSize: int(env, 'SANDBOX_PACKAGE_SIZE', 2097152, 1),
     downloadPublicUrl: env.SANDBOX_DOWNLOAD_PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
+    updateDir: env.SANDBOX_UPDATE_DIR?.trim() ? path.resolve(env.SANDBOX_UPDATE_DIR.trim()) : null,
     webOrigins: origins
       ? origins
           .split(',')

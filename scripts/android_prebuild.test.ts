@@ -32,11 +32,14 @@ interface AutolinkedModule {
   projects: { name: string; sourceDir: string; modules: { classifier: string }[] }[];
 }
 
+// The release the project is generated for: its version must reach the Gradle build.
+const RELEASE = { APP_VERSION_NAME: '3.2.1', APP_VERSION_CODE: '30201' };
+
 function run(cmd: string, args: string[], cwd: string): string {
   return execFileSync(cmd, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...RELEASE },
     maxBuffer: 64 * 1024 * 1024,
   });
 }
@@ -210,6 +213,50 @@ describe('the generated Android project', () => {
       .filter(([type, name]) => !exists(type, name))
       .map(([t, n]) => `@${t}/${n}`);
     expect(missing).toEqual([]);
+  });
+
+  it('builds the version the release names, not a fixed one', () => {
+    const gradle = readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8');
+    expect(/^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1]).toBe('30201');
+    expect(/^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1]).toBe('3.2.1');
+  });
+
+  it("lets none of the app's data out through a backup or a device transfer", () => {
+    const [app] = tags(appManifest, 'application');
+    expect(app['android:allowBackup']).toBe('false');
+    const rulesOf = (attr: string) => {
+      const name = /^@xml\/([\w.]+)$/.exec(app[attr] ?? '')?.[1];
+      expect({ attr, name }).toEqual({ attr, name: expect.any(String) });
+      return readFileSync(path.join(work, `android/app/src/main/res/xml/${name}.xml`), 'utf8');
+    };
+    const excluded = (xml: string) =>
+      tags(xml, 'exclude')
+        .filter((e) => e.path === '.')
+        .map((e) => e.domain);
+    const extraction = rulesOf('android:dataExtractionRules');
+    // Android 12+ moves data to a new phone whatever allowBackup says: each section excludes it all.
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(tags(body, 'include')).toEqual([]);
+      expect(excluded(body).sort()).toEqual(
+        [
+          'database',
+          'device_database',
+          'device_file',
+          'device_root',
+          'device_sharedpref',
+          'external',
+          'file',
+          'root',
+          'sharedpref',
+        ].sort(),
+      );
+    }
+    const full = rulesOf('android:fullBackupContent');
+    expect(tags(full, 'include')).toEqual([]);
+    expect(excluded(full).sort()).toEqual(
+      ['database', 'external', 'file', 'root', 'sharedpref'].sort(),
+    );
   });
 
   it('autolinks the install module from modules/, with the class its config names', () => {

@@ -3,7 +3,8 @@
 // `-- --by-package` also prints where the bytes of the web bundle and of the Hermes bundle come
 // from (from their source maps; the Hermes view needs one more Android export, with maps).
 // `-- --clear` empties Metro's cache first (for a changed transform setting; changed
-// EXPO_PUBLIC_* settings clear it by themselves).
+// EXPO_PUBLIC_* settings clear it by themselves). Its short mode (BENCH_QUICK=1, as `npm test`
+// runs it) is the same run: one export of each platform is already the least it can measure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -19,14 +20,16 @@ const MB = 1000 * 1000;
 const BUDGET = {
   webRaw: 1.7 * MB,
   webGzip: 440 * KB,
-  // Every screen; 0.9 times the 3.88 MB floor of an app that only imports the libraries.
+  // Every screen: 0.98 times the 3.55 MB of a floor app that imports exactly the same libraries
+  // and draws nothing (measured side by side).
   hermes: 3.49 * MB,
   // One icon font (MaterialCommunityIcons), cut at export to the glyphs the app names; every
   // other set stays out of the export.
   fonts: 64 * KB,
   androidFonts: 64 * KB,
-  // Logo, app icon and the two sign-in scenes.
-  pictures: 250 * KB,
+  // The logo (also the sign-in page's mark) and the two sign-in scenes; the 1024 px launcher
+  // picture is for the builds' icons and stays out of the pages.
+  pictures: 100 * KB,
 };
 
 const FONT = /\.(ttf|otf|woff2?)$/i;

@@ -4,33 +4,26 @@
 // for one user of the seeded organisation after a day's round (tasks page with its checklists,
 // the dashboard, the assets list, the work orders, and asset pages). It prints figures; it does
 // not fail on them. `-- --no-build` reuses the last export.
-import { chromium } from '@playwright/test';
-import path from 'node:path';
+import {
+  back,
+  median,
+  msList,
+  QUICK,
+  runBench,
+  runCount,
+  signIn,
+  tapClock,
+  VIEWPORT,
+} from './bench_browser.mjs';
+import { sleep } from './lib.mjs';
 
-import { exportWeb, findChromium, journeyEnv, root, sleep, startSandbox } from './lib.mjs';
+const RUNS = runCount(7, 1);
+const PAGES = Number(process.env.BENCH_ASSET_PAGES ?? (QUICK ? 2 : 10));
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PAGES = Number(process.env.BENCH_ASSET_PAGES ?? 10);
-const PASSWORD = 'quarvent-demo';
-
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(
-    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
-  process.exit(1);
-}
-
-const { host, ports, portEnv, appEnv } = journeyEnv();
-if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-/** Every kept answer in the browser build's store: key, path and size in UTF-8 bytes. */
+/**
+ * Everything kept in the browser build's store: owner, path (null for the store's index, which
+ * is kept beside the answers) and size in UTF-8 bytes.
+ */
 function keptEntries(page) {
   return page.evaluate(
     () =>
@@ -47,7 +40,7 @@ function keptEntries(page) {
             resolve(
               values.result.map((t, i) => ({
                 owner: String(keys.result[i]).split('/')[0],
-                path: JSON.parse(t).path,
+                path: JSON.parse(t).path ?? null,
                 bytes: new TextEncoder().encode(t).length,
               })),
             );
@@ -60,71 +53,26 @@ function keptEntries(page) {
 
 /** Milliseconds from the tap on the first pending row to the drawn checklist. */
 async function tapToForm(page) {
-  await page.evaluate(() => {
-    const w = window;
-    w.__tap = 0;
-    w.__form = 0;
-    document.addEventListener('pointerdown', () => (w.__tap = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    new MutationObserver((_m, obs) => {
-      if (!document.querySelector('[data-testid="inspect-form"]')) return;
-      obs.disconnect();
-      requestAnimationFrame(() => (w.__form = performance.now()));
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  const drawn = await tapClock(page, 'inspect-form');
   await page.getByTestId('tasks-screen').getByTestId('asset-tile').first().click();
-  await page.waitForFunction(() => window.__form > 0);
-  const ms = await page.evaluate(() => window.__form - window.__tap);
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
+  const ms = await drawn();
+  await back(page);
   await page.getByTestId('tasks-screen').getByTestId('asset-tile').first().waitFor();
   await sleep(300);
   return ms;
 }
 
-let sandbox;
-let browser;
-try {
-  sandbox = await startSandbox(
-    {
-      ...portEnv,
-      SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
-      SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
-      SANDBOX_TEST_CONTROLS: '1',
-      SANDBOX_UPDATE_VERSION_CODE: '1',
-      RESET: '1',
-    },
-    { quiet: true },
-  );
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+await runBench({}, async ({ browser, urls, ports }) => {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-
-  await page.goto(`http://${host}:${ports.web}/`);
-  await page.getByTestId('login-email').fill('ana@quarvent.test');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dash-total').waitFor();
+  await signIn(page, urls, { ready: 'dash-total' });
   const total = Number(await page.getByTestId('dash-total').innerText());
   await page.getByTestId('dash-entry-tasks').click();
   await page.getByTestId('tasks-screen').getByTestId('asset-tile').first().waitFor();
   // The day's checklists, fetched ahead by the tasks page.
   for (let i = 0; i < 50; i++) {
     const kept = await keptEntries(page);
-    if (kept.some((e) => e.path.includes('inspection-templates'))) break;
+    if (kept.some((e) => e.path?.includes('inspection-templates'))) break;
     await sleep(100);
   }
   await sleep(500);
@@ -142,16 +90,10 @@ try {
   await context.unrouteAll();
 
   // The rest of a day's round: the assets list, the work orders, asset pages.
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
+  await back(page);
   await page.getByTestId('dash-entry-work-orders').click();
   await page.getByTestId('work-order-card').first().waitFor();
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .last()
-    .click();
+  await back(page);
   await page.getByTestId('tab-AssetsTab').click();
   await page.getByTestId('asset-tile').first().waitFor();
   const round = await keptEntries(page);
@@ -164,16 +106,14 @@ try {
       .or(page.getByText('No inspections yet.'))
       .waitFor();
     await sleep(300);
-    await page
-      .getByRole('link', { name: /, back$/ })
-      .last()
-      .click();
+    await back(page);
     await page.getByTestId('asset-tile').first().waitFor();
   }
   await sleep(500);
   const kept = await keptEntries(page);
   const owners = new Set(kept.map((e) => e.owner));
   const sum = (es) => es.reduce((n, e) => n + e.bytes, 0);
+  const answers = (es) => es.filter((e) => e.path !== null).length;
   const roundBytes = sum(round);
   const pagesBytes = sum(kept) - roundBytes;
   const perPage = pagesBytes / PAGES;
@@ -182,21 +122,17 @@ try {
   const on = median(online);
   const off = median(offline);
   const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
-  const runs = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(`\nTasks row tap to the inspection form (median of ${RUNS})`);
-  console.log(`  connection up:      ${on.toFixed(0)} ms (runs: ${runs(online)})`);
-  console.log(`  API unreachable:    ${off.toFixed(0)} ms (runs: ${runs(offline)})`);
+  console.log(`  connection up:      ${on.toFixed(0)} ms (runs: ${msList(online)})`);
+  console.log(`  API unreachable:    ${off.toFixed(0)} ms (runs: ${msList(offline)})`);
   console.log(`  ratio offline/online: ${(off / on).toFixed(2)} (target: at most 1)`);
   console.log(`\nKept for ana in the seeded organisation (users on this phone: ${owners.size})`);
   console.log(
-    `  the round (tasks, checklists, dashboard, assets list, work orders): ${kb(roundBytes)} in ${round.length} answers`,
+    `  the round (tasks, checklists, dashboard, assets list, work orders): ${kb(roundBytes)} in ${answers(round)} answers`,
   );
   console.log(`  per asset page visited: ${kb(perPage)} (average of ${PAGES})`);
-  console.log(`  measured now: ${kb(sum(kept))} in ${kept.length} answers`);
+  console.log(`  measured now: ${kb(sum(kept))} in ${answers(kept)} answers and the index`);
   console.log(
     `  every one of the ${total} seeded assets' pages visited (projected): ${kb(projected)} (target: under 2048 KB)`,
   );
-} finally {
-  await browser?.close();
-  await sandbox?.stop();
-}
+});

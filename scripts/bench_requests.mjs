@@ -1,105 +1,79 @@
 // npm run bench:requests: drives the browser build over a throw-away sandbox and prints how many
-// requests the register's screens make, as the sandbox counted them, and how long the assets tab
-// takes from the tap to its first tile (200 assets seeded), against the bare request in the same
-// run. It prints figures; it does not fail on them. `-- --no-build` reuses the last export.
-import { chromium } from '@playwright/test';
-import path from 'node:path';
+// requests the register's screens make, as the sandbox counted them; the time the dashboard takes
+// to all its counters with 100 ms added to every request, against one such round trip; and how
+// long the assets tab takes from the tap to its first tile (200 assets seeded), against the same
+// list request. Both baselines are requests made from the page itself (the browser's fetch, the
+// same headers, the same added delay), so what a figure adds over its baseline is the app's
+// own: its client, its state and the drawing. It prints figures; it does not fail on them.
+// `-- --no-build` reuses the last export.
+import {
+  control,
+  median,
+  msList,
+  NORTHBAY,
+  nodeToken,
+  runBench,
+  runCount,
+  signIn,
+  tapClock,
+  VIEWPORT,
+} from './bench_browser.mjs';
+import { sleep } from './lib.mjs';
 
-import { exportWeb, findChromium, journeyEnv, root, sleep, startSandbox } from './lib.mjs';
+const RUNS = runCount(7, 1);
+const ADDED_MS = 100;
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PASSWORD = 'quarvent-demo';
-const NORTHBAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a01';
-
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(
-    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
-  process.exit(1);
-}
-
-// The journeys' port set and build settings, so the export and Metro's cache are shared.
-const { host, ports, portEnv, appEnv } = journeyEnv();
-if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
-
-const controlUrl = `http://${host}:${ports.auth}/__sandbox`;
-async function control(name, body = {}) {
-  const res = await fetch(`${controlUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${name}: ${res.status}`);
-  return res.json();
-}
-
-/** The WMS requests the sandbox saw since the last look (CORS preflights are not counted). */
-async function wmsSeen() {
-  const { requests } = await control('requests');
-  const wms = requests.filter((r) => r.face === 'wms' && r.method !== 'OPTIONS');
-  return { requests: wms.map((r) => `${r.method} ${r.url.slice(4)}`) };
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-/** The bare list request from Node, with a session of its own: the baseline. */
-async function bareListMs() {
-  const auth = await fetch(`http://${host}:${ports.auth}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: 'sb_publishable_sandbox_local', 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ben@quarvent.test', password: PASSWORD }),
-  });
-  const { access_token: token } = await auth.json();
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    const res = await fetch(`http://${host}:${ports.wms}/api/assets/assets?limit=100`, {
-      headers: { authorization: `Bearer ${token}`, 'x-organization-id': NORTHBAY },
-    });
-    await res.arrayBuffer();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
-let sandbox;
-let browser;
-try {
-  sandbox = await startSandbox(
-    {
-      ...portEnv,
-      SANDBOX_WEB_DIR: path.join(root, 'dist-e2e'),
-      SANDBOX_DATA_DIR: path.join(root, '.sandbox-bench'),
-      SANDBOX_TEST_CONTROLS: '1',
-      SANDBOX_UPDATE_VERSION_CODE: '1',
-      RESET: '1',
+/**
+ * Milliseconds of one GET from the page's own fetch, with the app's headers, decoded as JSON.
+ * @param {import('@playwright/test').Page} page
+ */
+function pageRequestMs(page, url, token) {
+  return page.evaluate(
+    async ({ url, token, org }) => {
+      const t0 = performance.now();
+      const res = await fetch(url, {
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'x-organization-id': org,
+        },
+      });
+      await res.json();
+      return performance.now() - t0;
     },
-    { quiet: true },
+    { url, token, org: NORTHBAY },
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+}
+
+// Set in every document the dashboard page opens: when the first of the dashboard's requests
+// left, and the frame that first draws its counters.
+const COUNTERS_CLOCK = `(() => {
+  window.__counters = 0;
+  new MutationObserver((_m, obs) => {
+    if (!document.querySelector('[data-testid="dash-total"]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => (window.__counters = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+await runBench({}, async ({ browser, urls }) => {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  let checklistsAhead = 0;
+  /** The WMS requests the sandbox saw since the last look (CORS preflights are not counted). */
+  const wmsSeen = async () => {
+    const { requests } = await control(urls, 'requests');
+    const wms = requests.filter((r) => r.face === 'wms' && r.method !== 'OPTIONS');
+    const all = wms.map((r) => `${r.method} ${r.url.slice(4)}`);
+    // The session's checklists, fetched ahead a moment after sign-in, belong to no screen.
+    const ahead = all.filter((r) => r.includes('/assets/inspection-templates'));
+    checklistsAhead += ahead.length;
+    return { requests: all.filter((r) => !ahead.includes(r)) };
+  };
 
   // Sign-in and the dashboard.
   await wmsSeen();
-  await page.goto(`http://${host}:${ports.web}/`);
-  await page.getByTestId('login-email').fill('ana@quarvent.test');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dash-total').waitFor();
+  await signIn(page, urls, { ready: 'dash-total' });
   await sleep(1000);
   const home = await wmsSeen();
   const dashboard = home.requests.filter((r) => !r.includes('/notifications'));
@@ -114,7 +88,7 @@ try {
   await page.reload();
   await page.getByTestId('dash-total').waitFor();
   await sleep(1000);
-  await control('delay', { port: 'wms', path: '/api/assets/assets', ms: 1500, count: 1 });
+  await control(urls, 'delay', { port: 'wms', path: '/api/assets/assets', ms: 1500, count: 1 });
   await wmsSeen();
   await page.getByTestId('tab-AssetsTab').click();
   await page.getByTestId('assets-search').press('Enter');
@@ -128,27 +102,37 @@ try {
     await page.reload();
     await page.getByTestId('dash-total').waitFor();
     await sleep(300);
-    await page.evaluate(() => {
-      const w = window;
-      w.__tap = 0;
-      w.__tile = 0;
-      document.addEventListener('pointerdown', () => (w.__tap = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      new MutationObserver((_m, obs) => {
-        if (!document.querySelector('[data-testid="asset-tile"]')) return;
-        obs.disconnect();
-        // The frame that draws it.
-        requestAnimationFrame(() => (w.__tile = performance.now()));
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    const drawn = await tapClock(page, 'asset-tile');
     await page.getByTestId('tab-AssetsTab').click();
-    await page.waitForFunction(() => window.__tile > 0);
-    tapToTile.push(await page.evaluate(() => window.__tile - window.__tap));
+    tapToTile.push(await drawn());
   }
-  const bare = await bareListMs();
-  const tile = median(tapToTile);
+  const token = await nodeToken(urls, 'ana@quarvent.test');
+  const listUrl = `${urls.wms}/assets/assets?limit=100`;
+  const bareList = [];
+  for (let i = 0; i < RUNS; i++) bareList.push(await pageRequestMs(page, listUrl, token));
+
+  // The dashboard with every WMS request held back, from its first request to its counters.
+  await control(urls, 'delay', { port: 'wms', path: '/api', ms: ADDED_MS });
+  const dash = await context.newPage();
+  await dash.addInitScript({ content: COUNTERS_CLOCK });
+  const toCounters = [];
+  for (let i = 0; i < RUNS; i++) {
+    await dash.goto(urls.web);
+    await dash.waitForFunction(() => window.__counters > 0, null, { timeout: 30_000 });
+    toCounters.push(
+      await dash.evaluate(() => {
+        const first = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/assets/assets?limit=1'))
+          .reduce((t, e) => Math.min(t, e.startTime), Infinity);
+        return window.__counters - first;
+      }),
+    );
+  }
+  const oneTrip = [];
+  const totalUrl = `${urls.wms}/assets/assets?limit=1`;
+  for (let i = 0; i < RUNS; i++) oneTrip.push(await pageRequestMs(dash, totalUrl, token));
+  await control(urls, 'clear');
 
   const list = (xs) => xs.map((x) => `    ${x}`).join('\n');
   console.log(`\nRequests counted at the sandbox (WMS face)`);
@@ -158,13 +142,27 @@ try {
   console.log(
     `  the same list asked twice while in flight: ${twice.requests.length} (want 1)\n${list(twice.requests)}`,
   );
-  console.log(`\nAssets tab, tap to first tile (200 assets, median of ${RUNS})`);
   console.log(
-    `  tap to first tile: ${tile.toFixed(0)} ms (runs: ${tapToTile.map((t) => t.toFixed(0)).join(', ')})`,
+    `  checklists fetched ahead, all told: ${checklistsAhead} (want 20: once per session)`,
   );
-  console.log(`  bare list request from Node (baseline): ${bare.toFixed(1)} ms`);
-  console.log(`  ratio: ${(tile / bare).toFixed(1)} x the bare request`);
-} finally {
-  await browser?.close();
-  await sandbox?.stop();
-}
+
+  const counters = median(toCounters);
+  const trip = median(oneTrip);
+  console.log(`\nDashboard, ${ADDED_MS} ms added to every request (median of ${RUNS})`);
+  console.log(
+    `  first request to all counters drawn: ${counters.toFixed(0)} ms (runs: ${msList(toCounters)})`,
+  );
+  console.log(
+    `  one round trip, the total's request from the page's fetch (baseline): ${trip.toFixed(0)} ms`,
+  );
+  console.log(`  ratio: ${(counters / trip).toFixed(2)} x one round trip`);
+
+  const tile = median(tapToTile);
+  const bare = median(bareList);
+  console.log(`\nAssets tab, tap to first tile (200 assets, median of ${RUNS})`);
+  console.log(`  tap to first tile: ${tile.toFixed(0)} ms (runs: ${msList(tapToTile)})`);
+  console.log(
+    `  the same list request from the page's fetch, no drawing (baseline): ${bare.toFixed(1)} ms`,
+  );
+  console.log(`  ratio: ${(tile / bare).toFixed(1)} x the list request`);
+});

@@ -1,7 +1,8 @@
 // Loopback benchmark of the package download and its verification, each against a baseline
 // measured in the same run: download throughput against curl, bytes fetched again after a cut,
 // hashing against sha256sum, and whether memory grows with the package size.
-// Run with `npm run bench:update`. Big files go under the temp folder (TMPDIR), never the repo.
+// Run with `npm run bench:update` (BENCH_QUICK=1: smaller packages, one round). Big files go
+// into a fresh folder under the temp folder (TMPDIR), removed at the end, never the repo.
 
 import { execFile, spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
@@ -22,13 +23,16 @@ import { createFetchDownloadClient } from '../net/download_client';
 import { createFetchHttpClient } from '../net/http_client';
 import { nodeSha256, nodeUpdateFiles } from '../net/test_support/update_node';
 import { MemoryPreferences } from '../net/test_support/update_service';
+import { updateSha256 } from '../app/platform/update_sha256';
 
 // Asynchronous on purpose: the sandbox answering curl runs in this process.
 const run = promisify(execFile);
 
 const MiB = 1024 * 1024;
-const ROUNDS = 3;
-const root = path.join(os.tmpdir(), 'quarvent-update-bench');
+const QUICK = process.env.BENCH_QUICK === '1';
+const ROUNDS = QUICK ? 1 : 3;
+const SMALL = QUICK ? 8 : 64;
+const LARGE = QUICK ? 32 : 256;
 
 function service(
   manifestUrl: string,
@@ -73,7 +77,7 @@ function countingClient(count: { bytes: number }): () => DownloadClient {
   };
 }
 
-async function sandboxWith(size: number): Promise<RunningSandbox> {
+async function sandboxWith(root: string, size: number): Promise<RunningSandbox> {
   const dataDir = path.join(root, `sandbox-${size / MiB}`);
   await fsp.mkdir(dataDir, { recursive: true });
   const base = readSettings({ SANDBOX_TEST_CONTROLS: '1' });
@@ -151,65 +155,80 @@ function memoryGrowth(manifestUrl: string, dir: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  await fsp.mkdir(root, { recursive: true });
+  // A folder of this run's own: checkouts share the temp folder, and two runs must not meet.
+  const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'quarvent-update-bench-'));
+  try {
+    await measure(root);
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+async function measure(root: string): Promise<void> {
   const out = path.join(root, 'out');
   await fsp.mkdir(out, { recursive: true });
 
-  console.log('Preparing 64 MiB and 256 MiB packages (kept under', root, 'between runs)…');
-  const small = await sandboxWith(64 * MiB);
-  const large = await sandboxWith(256 * MiB);
+  console.log(
+    `Preparing ${SMALL} MiB and ${LARGE} MiB packages under ${root} (removed at the end)…`,
+  );
+  const small = await sandboxWith(root, SMALL * MiB);
+  const large = await sandboxWith(root, LARGE * MiB);
   try {
-    const m64 = await manifestOf(small);
+    const mSmall = await manifestOf(small);
     const curlFile = path.join(out, 'curl.apk');
 
     // 1. Throughput against curl on the same loopback server.
-    const ours = await best(() => service(small.urls.manifest).downloadApk(m64, out, () => {}));
-    const curl = await best(() => run('curl', ['-s', '--fail', '-o', curlFile, m64.apkUrl]));
-    const oursMiBs = 64 / ours;
-    const curlMiBs = 64 / curl;
+    const ours = await best(() => service(small.urls.manifest).downloadApk(mSmall, out, () => {}));
+    const curl = await best(() => run('curl', ['-s', '--fail', '-o', curlFile, mSmall.apkUrl]));
+    const oursMiBs = SMALL / ours;
+    const curlMiBs = SMALL / curl;
     console.log(
-      `download 64 MiB: ours ${fmt(oursMiBs, 0)} MiB/s, curl ${fmt(curlMiBs, 0)} MiB/s, ratio ${fmt(oursMiBs / curlMiBs)} (target >= 0.70)`,
+      `download ${SMALL} MiB: ours ${fmt(oursMiBs, 0)} MiB/s, curl ${fmt(curlMiBs, 0)} MiB/s, ratio ${fmt(oursMiBs / curlMiBs)} (target >= 0.70)`,
     );
 
     // 2. A transfer cut at 50 %: bytes fetched beyond the package size.
-    await control(small, 'package', { cutAfterBytes: m64.sizeBytes / 2 });
+    await control(small, 'package', { cutAfterBytes: mSmall.sizeBytes / 2 });
     const count = { bytes: 0 };
     const cutService = service(small.urls.manifest, countingClient(count));
-    await cutService.downloadApk(m64, out, () => {});
+    await cutService.downloadApk(mSmall, out, () => {});
     await control(small, 'clear', {});
     const verified = await cutService.verifySha256(
       `${out}/quarvent-assets-update.apk.part`,
-      m64.sha256,
+      mSmall.sha256,
     );
     console.log(
-      `cut at 50 %: fetched ${count.bytes} bytes for ${m64.sizeBytes}, ${count.bytes - m64.sizeBytes} beyond the size (target 0 beyond one chunk), verified ${verified}`,
+      `cut at 50 %: fetched ${count.bytes} bytes for ${mSmall.sizeBytes}, ${count.bytes - mSmall.sizeBytes} beyond the size (target 0 beyond one chunk), verified ${verified}`,
     );
 
-    // 3. Hashing 256 MiB against sha256sum.
-    const m256 = await manifestOf(large);
-    const file256 = path.join(out, 'hash-256.apk');
-    await service(large.urls.manifest).downloadApk(m256, out, () => {});
-    await fsp.rename(`${out}/quarvent-assets-update.apk.part`, file256);
-    const hashService = service(large.urls.manifest);
+    // 3. Hashing the large package against sha256sum, along the browser build's path: the
+    // package read in chunks and hashed in script by @noble/hashes. The phone's build hands the
+    // file to its native module instead, which cannot run here.
+    const mLarge = await manifestOf(large);
+    const fileLarge = path.join(out, 'hash-large.apk');
+    await service(large.urls.manifest).downloadApk(mLarge, out, () => {});
+    await fsp.rename(`${out}/quarvent-assets-update.apk.part`, fileLarge);
+    const browserHash = streamedFileSha256(nodeUpdateFiles, updateSha256);
     let ok = false;
     const hashOurs = await best(async () => {
-      ok = await hashService.verifySha256(file256, m256.sha256);
+      ok = (await browserHash(fileLarge)) === mLarge.sha256.toLowerCase();
     });
-    const hashTool = await best(() => run('sha256sum', [file256]));
+    const hashTool = await best(() => run('sha256sum', [fileLarge]));
     console.log(
-      `hash 256 MiB: ours ${fmt(256 / hashOurs, 0)} MiB/s, sha256sum ${fmt(256 / hashTool, 0)} MiB/s, ratio ${fmt(hashTool / hashOurs)} (target >= 0.70), match ${ok}`,
+      `hash ${LARGE} MiB, browser build's path (@noble/hashes in script): ${fmt(LARGE / hashOurs, 0)} MiB/s, sha256sum ${fmt(LARGE / hashTool, 0)} MiB/s, ratio ${fmt(hashTool / hashOurs)}, match ${ok}`,
+    );
+    console.log(
+      `  (the phone hashes in its native module, not measured here; a script hash has no target against a native tool)`,
     );
 
     // 4. Peak memory growth while downloading, each in a fresh process.
-    const g64 = await memoryGrowth(small.urls.manifest, out);
-    const g256 = await memoryGrowth(large.urls.manifest, out);
+    const gSmall = await memoryGrowth(small.urls.manifest, out);
+    const gLarge = await memoryGrowth(large.urls.manifest, out);
     console.log(
-      `peak memory growth: 64 MiB ${fmt(g64 / MiB, 1)} MiB, 256 MiB ${fmt(g256 / MiB, 1)} MiB, difference ${fmt((g256 - g64) / MiB, 1)} MiB (target within 16 MiB)`,
+      `peak memory growth: ${SMALL} MiB ${fmt(gSmall / MiB, 1)} MiB, ${LARGE} MiB ${fmt(gLarge / MiB, 1)} MiB, difference ${fmt((gLarge - gSmall) / MiB, 1)} MiB (target within 16 MiB)`,
     );
   } finally {
     await small.close();
     await large.close();
-    await fsp.rm(out, { recursive: true, force: true });
   }
 }
 

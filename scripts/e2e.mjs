@@ -1,5 +1,13 @@
 // Browser journeys: export the web build, start a throw-away sandbox with test controls, run Playwright.
-import { exportWeb, findChromium, journeyEnv, root, spawnGroup, startSandbox } from './lib.mjs';
+import {
+  buildRelease,
+  exportWeb,
+  findChromium,
+  journeyEnv,
+  root,
+  spawnGroup,
+  startSandbox,
+} from './lib.mjs';
 import path from 'node:path';
 
 const chromium = findChromium();
@@ -13,6 +21,7 @@ if (!chromium) {
 const { host, ports, portEnv, appEnv } = journeyEnv();
 
 const webDir = path.join(root, 'dist-e2e');
+const release = buildRelease(appEnv);
 if (!process.argv.includes('--no-build')) exportWeb('dist-e2e', appEnv);
 
 // A stop (Ctrl+C, SIGTERM) while the sandbox or Playwright runs stops both, so no port stays
@@ -40,9 +49,9 @@ try {
       SANDBOX_WEB_DIR: webDir,
       SANDBOX_DATA_DIR: path.join(root, '.sandbox-e2e'),
       SANDBOX_TEST_CONTROLS: '1',
-      // The same build number the browser build reports, so no journey meets an update sheet
-      // unless it publishes a newer version itself.
-      SANDBOX_UPDATE_VERSION_CODE: '1',
+      // The version code the browser build carries, so no journey meets an update sheet unless
+      // it publishes a newer version itself.
+      SANDBOX_UPDATE_VERSION_CODE: String(release.code),
       SANDBOX_TOKEN_TTL_SECONDS: process.env.SANDBOX_TOKEN_TTL_SECONDS ?? '300',
       RESET: '1',
     },
@@ -59,6 +68,7 @@ const playwright = spawnGroup('npx', ['playwright', 'test', ...extra], {
   CHROMIUM_PATH: chromium,
   E2E_BASE_URL: `http://${host}:${ports.web}`,
   E2E_CONTROL_URL: `http://${host}:${ports.auth}/__sandbox`,
+  E2E_DOWNLOAD_URL: `http://${host}:${ports.download}`,
 });
 track(playwright);
 const code = await playwright.exited;

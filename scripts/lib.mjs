@@ -2,12 +2,21 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { releaseVersion } = createRequire(import.meta.url)('../app/release_version.js');
+
+/** The version name and code a build made now carries (APP_VERSION_*, else package.json). */
+export function buildRelease(env = {}) {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  return releaseVersion({ ...process.env, ...env }, pkg.version);
+}
 
 export function run(cmd, args, env = {}) {
   execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -19,18 +28,23 @@ export function exportWeb(outDir, env = {}) {
   cache.done();
 }
 
-/** A digest of the EXPO_PUBLIC_* settings an export inlines into the bundle. */
+/**
+ * A digest of what an export inlines into the bundle: the EXPO_PUBLIC_* settings and the app
+ * config's version (a new release must not ship the last one's version from Metro's cache).
+ */
 export function settingsFingerprint(env) {
   const merged = { ...process.env, ...env };
   const pairs = Object.keys(merged)
     .filter((k) => k.startsWith('EXPO_PUBLIC_') && merged[k] !== undefined)
     .sort()
     .map((k) => [k, merged[k]]);
+  const { name, code } = buildRelease(env);
+  pairs.push(['release', `${name} (${code})`]);
   return createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
 }
 
 /**
- * Metro's cache keeps the EXPO_PUBLIC_* values it inlined, and clearing it costs the whole
+ * Metro's cache keeps the EXPO_PUBLIC_* values and the version it inlined, and clearing it costs the whole
  * cache. So the settings of the last export are remembered per checkout in the temp folder
  * (Metro's cache itself lives in the checkout's .expo folder), and `--clear` is passed only when
  * they differ. While an export runs the record

@@ -69,3 +69,20 @@ describe('the first visit', () => {
     expect(result.current.status).toBe(want);
   });
 });
+
+describe('a device whose cameras are listed first', () => {
+  beforeEach(() => {
+    mockCamera.request = jest.fn(() => new Promise<PermissionState>(() => {}));
+    mockCamera.permission = p('undetermined');
+  });
+
+  it.each([
+    [false, 'missing', 0],
+    [null, 'unknown', 0],
+    [true, 'asking', 1],
+  ] as const)('present %s: %s, asked %i times', (present, want, asks) => {
+    const { result } = renderHook(() => useCameraAccess(null, present));
+    expect(result.current.status).toBe(want);
+    expect(mockCamera.request).toHaveBeenCalledTimes(asks);
+  });
+});

@@ -4,9 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * unknown: the platform has not answered yet; asking: its permission prompt is (about to be) up;
- * granted: the camera may run; denied: the platform said no (or the prompt was dismissed).
+ * granted: the camera may run; denied: the platform said no (or the prompt was dismissed);
+ * missing: the device has no camera at all.
  */
-export type CameraStatus = 'unknown' | 'asking' | 'granted' | 'denied';
+export type CameraStatus = 'unknown' | 'asking' | 'granted' | 'denied' | 'missing';
 
 export interface CameraAccess {
   status: CameraStatus;
@@ -38,8 +39,14 @@ export function cameraStatus(
   return asking ? 'asking' : 'denied';
 }
 
-/** Asks once on the first visit when the permission is undetermined. */
-export function useCameraAccess(openSettings: (() => void) | null): CameraAccess {
+/**
+ * Asks once on the first visit when the permission is undetermined. Nothing is asked on a
+ * device without a camera (`present` false) nor before that is known (null).
+ */
+export function useCameraAccess(
+  openSettings: (() => void) | null,
+  present: boolean | null = true,
+): CameraAccess {
   const [permission, requestPermission] = useCameraPermissions();
   const [asking, setAsking] = useState(false);
   // Both: the ref keeps the effect from asking twice, the state is what the page shows.
@@ -65,11 +72,18 @@ export function useCameraAccess(openSettings: (() => void) | null): CameraAccess
   }, [requestPermission]);
 
   useEffect(() => {
-    if (permission?.status === 'undetermined' && !askedOnce.current) request();
-  }, [permission, request]);
+    if (present === true && permission?.status === 'undetermined' && !askedOnce.current) {
+      request();
+    }
+  }, [permission, request, present]);
 
   return {
-    status: cameraStatus(permission, asked, asking),
+    status:
+      present === false
+        ? 'missing'
+        : present === null
+          ? 'unknown'
+          : cameraStatus(permission, asked, asking),
     canAskAgain: permission?.canAskAgain ?? true,
     request,
     openSettings,

@@ -35,7 +35,7 @@ export function decodeTick(): void {
 }
 
 /** The preview filling its box. */
-export function ScannerView({ onCodes, torch = false }: ScannerViewProps) {
+export function ScannerView({ onCodes, torch = false, onReady, onUnavailable }: ScannerViewProps) {
   const handler = useStableHandler(onCodes);
   return (
     <CameraView
@@ -43,6 +43,8 @@ export function ScannerView({ onCodes, torch = false }: ScannerViewProps) {
       facing="back"
       enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: CODE_TYPES }}
+      onCameraReady={onReady}
+      onMountError={onUnavailable ? () => onUnavailable() : undefined}
       onBarcodeScanned={handler ? (r) => handler([{ data: r.data }]) : undefined}
     />
   );

@@ -14,8 +14,26 @@ export type { ScannedCode, ScannerViewProps } from './scanner_shared';
 
 export const hasTorch = false;
 
+/** Whether the browser has a camera at all (it lists them without asking); null until known. */
+function useCameraPresence(): boolean | null {
+  const [present, setPresent] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    CameraView.isAvailableAsync().then(
+      (yes) => live && setPresent(yes),
+      // Unable to list the devices: let the camera try.
+      () => live && setPresent(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return present;
+}
+
 export function useScannerAccess(): CameraAccess {
-  return useCameraAccess(null);
+  // With no camera there is nothing to allow: the browser is not asked.
+  return useCameraAccess(null, useCameraPresence());
 }
 
 export function decodeTick(): void {}
@@ -43,7 +61,7 @@ export function prepareDecoder(): Promise<void> {
   return decoder;
 }
 
-export function ScannerView({ onCodes }: ScannerViewProps) {
+export function ScannerView({ onCodes, onReady, onUnavailable }: ScannerViewProps) {
   const handler = useStableHandler(onCodes);
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -61,6 +79,8 @@ export function ScannerView({ onCodes }: ScannerViewProps) {
       style={StyleSheet.absoluteFill}
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: CODE_TYPES }}
+      onCameraReady={onReady}
+      onMountError={onUnavailable ? () => onUnavailable() : undefined}
       onBarcodeScanned={ready && handler ? (r) => handler([{ data: r.data }]) : undefined}
     />
   );

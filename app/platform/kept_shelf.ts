@@ -10,6 +10,15 @@ function folder(owner: string): Directory {
   return new Directory(Paths.document, 'kept', owner);
 }
 
+/** A listed folder's owner: the last part of its URI, which carries "%" encoded. */
+function folderName(d: Directory): string {
+  try {
+    return decodeURIComponent(d.name);
+  } catch {
+    return d.name;
+  }
+}
+
 export function createKeptShelf(): KeptShelf {
   return {
     async read(owner, key) {
@@ -26,17 +35,29 @@ export function createKeptShelf(): KeptShelf {
       if (target.exists) target.delete();
       part.moveSync(target);
     },
-    async all(owner) {
+    async remove(owner, key) {
+      const file = new File(folder(owner), `${key}.json`);
+      if (file.exists) file.delete();
+    },
+    async keys(owner) {
       const dir = folder(owner);
       if (!dir.exists) return [];
-      const files = dir
+      return dir
         .list()
-        .filter((f): f is File => f instanceof File && f.uri.endsWith('.json'));
-      return Promise.all(files.map((f) => f.text()));
+        .filter((f): f is File => f instanceof File && f.name.endsWith('.json'))
+        .map((f) => f.name.slice(0, -'.json'.length));
     },
     async clear(owner) {
       const dir = folder(owner);
       if (dir.exists) dir.delete();
+    },
+    async allOwners() {
+      const root = new Directory(Paths.document, 'kept');
+      if (!root.exists) return [];
+      return root
+        .list()
+        .filter((d): d is Directory => d instanceof Directory)
+        .map((d) => folderName(d));
     },
   };
 }

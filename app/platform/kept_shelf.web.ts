@@ -18,12 +18,31 @@ export function createKeptShelf(): KeptShelf {
     async write(owner, key, text) {
       await run('readwrite', (s) => s.put(text, `${owner}/${key}`));
     },
-    async all(owner) {
-      const values = await run<unknown[]>('readonly', (s) => s.getAll(range(owner)));
-      return values.filter((v): v is string => typeof v === 'string');
+    async remove(owner, key) {
+      await run('readwrite', (s) => s.delete(`${owner}/${key}`));
+    },
+    async keys(owner) {
+      const keys = await run<IDBValidKey[]>('readonly', (s) => s.getAllKeys(range(owner)));
+      return keys.map((k) => String(k).slice(owner.length + 1));
     },
     async clear(owner) {
       await run('readwrite', (s) => s.delete(range(owner)));
+    },
+    async allOwners() {
+      // One step per owner: the cursor jumps past each owner's key range.
+      const found: string[] = [];
+      await run('readonly', (s) => {
+        const req = s.openKeyCursor();
+        req.onsuccess = () => {
+          const cursor = req.result;
+          if (!cursor) return;
+          const owner = String(cursor.key).split('/')[0] ?? '';
+          found.push(owner);
+          cursor.continue(`${owner}0`);
+        };
+        return req;
+      });
+      return found;
     },
   };
 }

@@ -10,6 +10,10 @@ export interface ScannerViewProps {
   /** Absent: the scanner does not read. */
   onCodes: ((codes: readonly ScannedCode[]) => void) | undefined;
   torch?: boolean;
+  /** The camera shows pictures (again). */
+  onReady?: () => void;
+  /** The camera could not be started: the device has none, or none it can use. */
+  onUnavailable?: () => void;
 }
 
 /** The codes asset labels carry. */

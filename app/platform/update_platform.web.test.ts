@@ -1,7 +1,10 @@
+import { getConfig } from 'expo/config';
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 
 import { UpdateChannel } from '../../net/app_update_service';
-import appJson from '../../app.json';
+import pkg from '../../package.json';
+import { releaseVersion } from '../release_version';
 import {
   installsPackages,
   updateChannelTransport,
@@ -11,14 +14,33 @@ import {
   type InstallStandIn,
 } from './update_platform.web';
 
+// The build's inlined app config, which jest-expo leaves empty.
+let mockExpoConfig: unknown = null;
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockExpoConfig;
+    },
+  },
+}));
+
 const g = globalThis as { quarventInstallStandIn?: InstallStandIn };
 afterEach(() => {
   delete g.quarventInstallStandIn;
 });
 
 describe('browser stand-in for the update platform', () => {
-  it('reports the build number of the Android package, so the sandbox can publish "nothing newer"', async () => {
-    expect(await updatePackageInfo.buildNumber()).toBe(String(appJson.expo.android.versionCode));
+  it('reports the version code the build carries, so the sandbox can publish "nothing newer"', async () => {
+    // The app config as the web export inlines it: without its platform sections.
+    const { exp } = getConfig(path.resolve(__dirname, '../..'), {
+      skipSDKVersionRequirement: true,
+    });
+    const { android, ios, ...web } = exp;
+    expect(android?.versionCode).toBe(releaseVersion(process.env, pkg.version).code);
+    expect(ios?.buildNumber).toBe(String(android?.versionCode));
+    mockExpoConfig = web;
+    expect(await updatePackageInfo.buildNumber()).toBe(String(android?.versionCode));
   });
 
   it('without a stand-in install channel it installs nothing and its channel answers nothing', async () => {

@@ -11,7 +11,7 @@ import {
   type UpdateFiles,
 } from '../../net/app_update_service';
 import { createFetchDownloadClient } from '../../net/download_client';
-import appJson from '../../app.json';
+import { buildCode } from './package_info.web';
 import { updateSha256 } from './update_sha256';
 
 /** What a page lends as the install channel; every member may answer asynchronously. */
@@ -113,10 +113,7 @@ export const updateFileSha256 = streamedFileSha256(updateFiles, updateSha256);
 
 /** The build number the Android package of this build carries, from the app config. */
 export const updatePackageInfo: PackageInfo = {
-  async buildNumber() {
-    const code: unknown = appJson.expo.android.versionCode;
-    return typeof code === 'number' ? String(code) : null;
-  },
+  buildNumber: async () => buildCode(),
 };
 
 export const updateDownloadClient = () =>

@@ -154,6 +154,26 @@ describe('a failed load', () => {
     expect(opened.offlineAt).toBeNull();
   });
 
+  it('two failures in a row follow the connection once: its return reloads the screen once', async () => {
+    const { server, back, m } = setup({ kept: false });
+    let subscribed = 0;
+    const onBack = back.onBack.bind(back);
+    back.onBack = (fn) => {
+      subscribed++;
+      return onBack(fn);
+    };
+    await m.load();
+    server.down = network;
+    await m.load();
+    await m.load();
+    expect(subscribed).toBe(1);
+    server.down = null;
+    const before = server.gets.length;
+    back.cameBack();
+    await flush();
+    expect(server.gets.length).toBe(before + 1);
+  });
+
   it('a closed screen stops listening for the connection', async () => {
     const { server, back, m } = setup({ kept: false });
     await m.load();

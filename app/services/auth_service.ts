@@ -643,7 +643,8 @@ export class AuthService extends Observable {
         appApi: this.appApi,
       });
     } else {
-      this._scopes.end();
+      // Still signed in: what this user keeps stays for the organisation's return.
+      this._scopes.end('no-organisation');
     }
   }
 

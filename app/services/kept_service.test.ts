@@ -1,10 +1,13 @@
-import { memoryShelf, ownerKey } from '../../net/kept/kept_answers';
+import { memoryShelf, ownerKey, pathKey, type KeptShelf } from '../../net/kept/kept_answers';
 import { KeptService, type ScopeSource } from './kept_service';
 import { Observable } from './observable';
 import { SessionScopes, type SessionScope } from './session_scope';
 import type { ApiClient } from '../../net/api_client';
 
-/** The part of AuthService the kept answers follow: the scope in force and the user. */
+/**
+ * The part of AuthService the kept answers follow, in the real service's order: the scope ends
+ * (and listeners hear of it) while the user is still set; the user goes afterwards.
+ */
 class FakeAuth extends Observable implements ScopeSource {
   readonly scopes = new SessionScopes();
   user: { id: string } | null = null;
@@ -18,56 +21,107 @@ class FakeAuth extends Observable implements ScopeSource {
     this.notifyListeners();
   }
   signOut() {
+    if (this.scopes.end()) this.notifyListeners();
     this.user = null;
-    this.scopes.end();
     this.notifyListeners();
   }
   /** The organisation cannot be resolved: no scope, the user still signed in. */
   orgMissing() {
-    this.scopes.end();
+    this.scopes.end('no-organisation');
     this.notifyListeners();
   }
 }
 
 const PATH = '/assets/assets?limit=100';
+const key = (userId: string, orgId = 'org-1') => ownerKey({ userId, orgId });
+
+/** The owners with something kept, sorted. */
+async function owners(shelf: KeptShelf): Promise<string[]> {
+  return (await shelf.allOwners()).sort();
+}
 
 describe('KeptService', () => {
-  it('gives each session its own answers and deletes them when that user signs out', async () => {
-    const shelf = memoryShelf();
-    const auth = new FakeAuth();
-    const svc = new KeptService(auth, shelf);
-    expect(svc.current).toBeNull();
-
-    auth.signIn('ana');
-    const anas = svc.current!;
-    await anas.put(PATH, { data: 'ana' });
-    auth.signOut();
-    await svc.idle();
-    expect(svc.current).toBeNull();
-    expect(anas.active).toBe(false);
-    expect(shelf.owners.has(ownerKey({ userId: 'ana', orgId: 'org-1' }))).toBe(false);
-
-    auth.signIn('ben');
-    await svc.current!.put(PATH, { data: 'ben' });
-    auth.signOut();
-    auth.signIn('ana');
-    await svc.idle();
-    expect(await svc.current!.get(PATH)).toBeNull();
-  });
-
-  it('keeps them across a new scope of the same user (a restored start) and a missing organisation', async () => {
+  it.each([
+    ['a sign-out', [], (a: FakeAuth) => a.signOut()],
+    ['a sign-out, then the next user', ['ben'], (a: FakeAuth) => (a.signOut(), a.signIn('ben'))],
+    ['another user signing in over the session', ['ben'], (a: FakeAuth) => a.signIn('ben')],
+    ['an organisation not resolved for now', ['ana'], (a: FakeAuth) => a.orgMissing()],
+    [
+      'a sign-out from the organisation error view',
+      [],
+      (a: FakeAuth) => (a.orgMissing(), a.signOut()),
+    ],
+    ['a new scope of the same user (a restored start)', ['ana'], (a: FakeAuth) => a.signIn('ana')],
+    [
+      'the same user in another organisation',
+      ['ana@org-2'],
+      (a: FakeAuth) => a.signIn('ana', 'org-2'),
+    ],
+    [
+      'another organisation after a spell without one',
+      ['ana@org-2'],
+      (a: FakeAuth) => (a.orgMissing(), a.signIn('ana', 'org-2')),
+    ],
+  ])('after %s, only these owners keep answers: %j', async (_name, left, step) => {
     const shelf = memoryShelf();
     const auth = new FakeAuth();
     const svc = new KeptService(auth, shelf);
     auth.signIn('ana');
     await svc.current!.put(PATH, { data: 'ana' });
-    auth.signIn('ana');
+    step(auth);
+    await svc.current?.put('/assets/assets/next', { data: 'next' });
     await svc.idle();
-    expect((await svc.current!.get(PATH))?.body).toEqual({ data: 'ana' });
-    auth.orgMissing();
+    const want = left.map((o) => {
+      const [user, org] = o.split('@');
+      return key(user!, org);
+    });
+    expect(await owners(shelf)).toEqual(want.sort());
+    // The answers kept by the same user and organisation are read back.
+    if (left.includes('ana')) {
+      auth.signIn('ana');
+      await svc.idle();
+      expect((await svc.current!.get(PATH))?.body).toEqual({ data: 'ana' });
+    }
+  });
+
+  it('a session that begins removes what every other owner left, before it keeps anything', async () => {
+    const inner = memoryShelf();
+    // Left by sessions that ended while no one listened: another user, another organisation.
+    await inner.write(key('ben'), 'k', '{}');
+    await inner.write(key('ana', 'org-2'), 'k', '{}');
+    await inner.write(key('ana'), pathKey('/x'), '{"path":"/x","at":1,"body":1}');
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const shelf: KeptShelf = {
+      ...inner,
+      clear: async (o) => {
+        await held;
+        order.push(`clear ${o}`);
+        return inner.clear(o);
+      },
+      write: async (o, k, t) => {
+        order.push(`write ${o}`);
+        return inner.write(o, k, t);
+      },
+    };
+    const auth = new FakeAuth();
     auth.signIn('ana');
+    // The service is made by the signed-in shell: the session is already in force.
+    const svc = new KeptService(auth, shelf);
+    const writing = svc.current!.put(PATH, { data: 'ana' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    release();
+    await writing;
     await svc.idle();
-    expect((await svc.current!.get(PATH))?.body).toEqual({ data: 'ana' });
+    expect(order.slice(0, 2).sort()).toEqual([
+      `clear ${key('ana', 'org-2')}`,
+      `clear ${key('ben')}`,
+    ]);
+    expect(order[2]).toBe(`write ${key('ana')}`);
+    expect(await owners(inner)).toEqual([key('ana')]);
+    expect((await svc.current!.get('/x'))?.body).toBe(1);
   });
 
   it('a write of the ended session that arrives late is dropped, the next session starts empty', async () => {
@@ -81,5 +135,6 @@ describe('KeptService', () => {
     auth.signIn('ana');
     await svc.idle();
     expect(await svc.current!.get(PATH)).toBeNull();
+    expect(await owners(shelf)).toEqual([]);
   });
 });

@@ -32,6 +32,31 @@ test('a scanned QR code opens its asset, then a Code 128 tag opens another', asy
   await expect(page.getByTestId('asset-detail').getByText(second.assetNo).first()).toBeVisible();
 });
 
+test('back from a scanned asset with its label still in view stays on the scan tab', async ({
+  page,
+}) => {
+  await playLabels([
+    { seconds: 1 },
+    { label: { text: 'NB-FLT-001', format: 'QRCode' }, seconds: 16 },
+    { seconds: 4 },
+    { label: { text: 'NB-FLT-001', format: 'QRCode' }, seconds: 120 },
+  ]);
+  await signIn(page);
+  await holdCamera(page);
+  await page.getByTestId('tab-ScanTab').click();
+  const detail = page.getByTestId('asset-detail');
+  await expect(detail.getByText('NB-FLT-001').first()).toBeVisible({ timeout: 15_000 });
+
+  // The label never left the camera: the page it opened does not open again.
+  await back(page);
+  await expect(page.getByTestId('scan-screen')).toBeVisible();
+  await page.waitForTimeout(4_000);
+  await expect(detail).toHaveCount(0);
+
+  // Taken away for a few seconds and shown again, it opens the page again.
+  await expect(detail.getByText('NB-FLT-001').first()).toBeVisible({ timeout: 25_000 });
+});
+
 test('the decoder loads its wasm from the app itself, with every other host blocked', async ({
   page,
   baseURL,

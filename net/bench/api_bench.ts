@@ -1,6 +1,6 @@
 // Loopback benchmark of the REST client: how many requests reach the wire for a burst of
 // identical GETs, and what the client costs per GET over a bare fetch that decodes the JSON.
-// Run with `npm run bench:api`.
+// Run with `npm run bench:api` (BENCH_QUICK=1: fewer rounds).
 
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -8,10 +8,11 @@ import { performance } from 'node:perf_hooks';
 
 import { ApiClient } from '../api_client';
 
+const QUICK = process.env.BENCH_QUICK === '1';
 const BURST = 1000;
-const ROUNDS = 200;
+const ROUNDS = QUICK ? 20 : 200;
 const PER_ROUND = 20;
-const WARM_UP = 300;
+const WARM_UP = QUICK ? 50 : 300;
 const PATH = '/assets/assets?limit=20&status=active';
 
 const payload = JSON.stringify({

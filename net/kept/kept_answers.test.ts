@@ -8,6 +8,7 @@ import {
   type KeptShelf,
   type ReadApi,
 } from './kept_answers';
+import { INDEX_KEY } from './kept_index';
 
 const ana = { userId: 'u-ana', orgId: 'org-1' };
 const ben = { userId: 'u-ben', orgId: 'org-1' };
@@ -79,7 +80,8 @@ describe('KeptAnswers', () => {
     live.abort();
     await api.get('/tickets/tickets/t1');
     await kept.flush();
-    expect([...(shelf.owners.get(ownerKey(ana))?.keys() ?? [])]).toHaveLength(1);
+    const answers = [...(shelf.owners.get(ownerKey(ana))?.keys() ?? [])];
+    expect(answers.filter((k) => k !== INDEX_KEY)).toHaveLength(1);
     expect(await kept.get('/assets/assets/a1')).toBeNull();
     expect(await kept.entries()).toEqual([]);
   });
@@ -148,8 +150,10 @@ describe('KeptAnswers', () => {
     const broken: KeptShelf = {
       read: () => Promise.reject(new Error('disk')),
       write: () => Promise.reject(new Error('disk full')),
-      all: () => Promise.reject(new Error('disk')),
+      remove: () => Promise.reject(new Error('disk')),
+      keys: () => Promise.reject(new Error('disk')),
       clear: () => Promise.reject(new Error('disk')),
+      allOwners: () => Promise.reject(new Error('disk')),
     };
     const kept = new KeptAnswers(broken, ana, new AbortController().signal);
     const api = kept.recording(fakeApi({ '/assets/assets/a1': { data: { id: 'a1' } } }));
@@ -158,13 +162,19 @@ describe('KeptAnswers', () => {
     expect(await kept.get('/assets/assets/a1')).toBeNull();
   });
 
-  it('counts its bytes as UTF-8', async () => {
-    const kept = new KeptAnswers(memoryShelf(), ana, new AbortController().signal, {
+  it('counts its bytes as UTF-8, its index included', async () => {
+    const shelf = memoryShelf();
+    const kept = new KeptAnswers(shelf, ana, new AbortController().signal, {
       now: () => 1,
     });
-    await kept.put('/x', 'é');
+    const body = { data: { id: 'a1', asset_no: 'FL-ü', model: '叉车' } };
+    await kept.put('/assets/assets/a1', body);
+    await kept.flush();
+    const index = shelf.owners.get(ownerKey(ana))!.get(INDEX_KEY)!;
+    expect(index).toContain('叉车');
     expect(await kept.bytes()).toBe(
-      Buffer.byteLength(JSON.stringify({ path: '/x', at: 1, body: 'é' })),
+      Buffer.byteLength(JSON.stringify({ path: '/assets/assets/a1', at: 1, body })) +
+        Buffer.byteLength(index),
     );
   });
 

@@ -10,6 +10,14 @@ export const fieldTexts = {
     fr: 'L’accès à la caméra est désactivé. Vous pouvez toujours saisir le n° ou l’étiquette de l’actif ci-dessous.',
     ja: 'カメラへのアクセスがオフです。下に資産番号またはタグを入力できます。',
   },
+  cameraMissing: {
+    en: 'No camera was found on this device. You can still type the asset number or tag below.',
+    zh: '此设备上未找到相机。仍可在下方输入资产编号或标签。',
+    es: 'No se encontró ninguna cámara en este dispositivo. Aún puedes escribir el n.º o la etiqueta del activo abajo.',
+    pt: 'Nenhuma câmera foi encontrada neste dispositivo. Você ainda pode digitar o nº ou a etiqueta do ativo abaixo.',
+    fr: 'Aucune caméra n’a été trouvée sur cet appareil. Vous pouvez toujours saisir le n° ou l’étiquette de l’actif ci-dessous.',
+    ja: 'この端末にカメラが見つかりません。下に資産番号またはタグを入力できます。',
+  },
   cameraAllow: {
     en: 'Allow camera',
     zh: '允许使用相机',

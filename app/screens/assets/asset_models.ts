@@ -7,10 +7,11 @@ import type {
   MaintRecord,
 } from '../../../net/asset_records';
 import type { AssetsService, Page } from '../../../net/assets_service';
+import type { KeptAsset } from '../../../net/kept/kept_answers';
 import { fillIn } from '../../l10n/fill_in';
 import type { Strings } from '../../l10n/strings';
 import { LatestLoad, LatestLoads } from '../latest_load';
-import { keptAsset, keptAssets, offlineLookup } from '../field/offline_lookup';
+import { offlineLookup } from '../field/offline_lookup';
 import {
   isConnectionFailure,
   LoadFailure,
@@ -26,6 +27,8 @@ import { loansInOrder, nextServiceOf } from './asset_rules';
 import { sectionAfter, unloadedSection, type Section } from './list_rules';
 
 type Svc = () => AssetsService;
+
+const newestOutcome = (k: KeptAsset) => ({ value: k.asset, at: k.at });
 
 export interface AssetsListState {
   query: string;
@@ -163,17 +166,23 @@ export class AssetsListModel extends ScreenModel<AssetsListState> {
   ): Promise<(Page<AssetItem> & { at: number }) | null> {
     const kept = this.keep.kept();
     if (!kept) return null;
-    const entries = await kept.entries();
-    const all = keptAssets(entries);
+    // The index names every kept asset; only the answers holding those listed are read.
+    const all = await kept.assetCodes();
     if (all.length === 0) return null;
-    const at = Math.min(...entries.map((e) => e.at));
+    let chosen: typeof all;
+    let total: number;
     if (query.trim() === '' && status === null) {
-      const byNo = [...all].sort((a, b) => a.assetNo.localeCompare(b.assetNo));
-      return { items: byNo.slice(0, LIST_LIMIT), total: all.length, at };
+      chosen = [...all].sort((a, b) => a.assetNo.localeCompare(b.assetNo)).slice(0, LIST_LIMIT);
+      total = all.length;
+    } else {
+      const matching = query.trim() === '' ? all : offlineLookup(query, all, LIST_LIMIT);
+      chosen = matching.filter((a) => status === null || a.status === status);
+      total = chosen.length;
     }
-    const matching = query.trim() === '' ? all : offlineLookup(query, all, LIST_LIMIT);
-    const items = matching.filter((a) => status === null || a.status === status);
-    return { items, total: items.length, at };
+    const found = await kept.assets(chosen.map((a) => a.id));
+    const at =
+      found.length > 0 ? Math.min(...found.map((f) => f.at)) : Math.min(...all.map((a) => a.at));
+    return { items: found.map((f) => f.asset), total, at };
   }
 
   override dispose(): void {
@@ -205,23 +214,49 @@ export interface RecordsState {
 }
 
 export class RecordsModel extends ScreenModel<RecordsState> {
-  constructor(private readonly svc: Svc) {
+  private readonly keeping: OfflineKeeping;
+
+  constructor(
+    private readonly svc: Svc,
+    keep: KeptSource = NO_KEPT,
+  ) {
     super({ loans: null, error: null, refreshing: false });
+    this.keeping = new OfflineKeeping({ ...keep, svc }, () => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  /** Set while the page shows what it loaded before the connection went: the line's time. */
+  get offlineAt(): number | null {
+    return this.keeping.offlineAt;
   }
 
   protected onStart(): void {
     void this.load();
   }
 
+  /** A failed refresh without a connection keeps the loans shown, under the offline line. */
   async load(pulled = false): Promise<void> {
     const current = this.latest.begin();
     this.update({ error: null, refreshing: pulled });
     try {
-      const loans = loansInOrder(await this.svc().fetchLoans());
-      if (current()) this.update({ loans, refreshing: false });
+      const outcome = await this.keeping.fetch((svc) => svc.fetchLoans());
+      if (!current()) return;
+      const loans = this.keeping.settle(outcome);
+      this.update(
+        loans ? { loans: loansInOrder(loans), refreshing: false } : { refreshing: false },
+      );
     } catch (e) {
-      if (current()) this.update({ error: e, refreshing: false });
+      if (!current()) return;
+      const error = e instanceof LoadFailure ? e.error : e;
+      this.keeping.failed(error);
+      this.update({ error, refreshing: false });
     }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.keeping.dispose();
   }
 }
 
@@ -290,8 +325,14 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     this.update({ error: null });
     let asset: AssetItem | undefined;
     try {
-      const outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
+      let outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
       if (!current()) return;
+      if (outcome.kind === 'kept') {
+        // A list kept after the page itself holds a newer copy of the asset: that one shows.
+        const newest = await this.listedCopy();
+        if (!current()) return;
+        if (newest && newest.at > outcome.at) outcome = { kind: 'kept', ...newestOutcome(newest) };
+      }
       asset = this.keeping.settle(outcome);
     } catch (e) {
       if (!current()) return;
@@ -301,21 +342,22 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
       const listed = isConnectionFailure(error) ? await this.listedCopy() : null;
       if (!current()) return;
       if (!listed) {
-        this.keeping.failed();
+        this.keeping.failed(error);
         this.update({ error });
         return;
       }
-      asset = this.keeping.settle({ kind: 'kept', value: listed.asset, at: listed.at });
+      asset = this.keeping.settle({ kind: 'kept', ...newestOutcome(listed) });
     }
     if (asset) this.update({ asset });
     else this.changed();
-    for (const key of SECTION_KEYS) void this.loadSection(key);
+    for (const key of SECTION_KEYS) void this.loadSection(key, true);
     void this.loadNextService();
   }
 
-  private async listedCopy(): Promise<{ asset: AssetItem; at: number } | null> {
+  /** The newest kept copy of the asset, its own answer's or a list's. */
+  private async listedCopy(): Promise<KeptAsset | null> {
     const kept = this.keep.kept();
-    return kept ? keptAsset(await kept.entries(), this.assetId) : null;
+    return kept ? kept.asset(this.assetId) : null;
   }
 
   /** Quiet like the sections: a failure keeps the row as it was. */
@@ -336,8 +378,11 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     }
   }
 
-  /** One section; a failure keeps what the section showed, or marks it failed if it had nothing. */
-  async loadSection(key: SectionKey): Promise<void> {
+  /**
+   * One section; a failure keeps what the section showed, or marks it failed if it had nothing.
+   * `withPage`: loaded with the page, not by the section's own retry.
+   */
+  async loadSection(key: SectionKey, withPage = false): Promise<void> {
     const current = this.sectionLoads.begin(key);
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
@@ -349,6 +394,12 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
       if (!current()) return;
       if (copy) {
         this.setSection(key, sectionAfter(this.section(key), { data: copy.value }));
+        return;
+      }
+      // Nothing kept for it and no connection: failed at once, not a spinner until a request
+      // that cannot be answered gives up. Its retry asks; the page loads afresh once back.
+      if (withPage && this.keep.offline?.()) {
+        this.setSection(key, sectionAfter(this.section(key), 'failed'));
         return;
       }
     }

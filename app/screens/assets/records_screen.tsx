@@ -7,6 +7,8 @@ import { CentredSpinner, LoadFailed } from '../app_views';
 import { _svc } from '../screen_helpers';
 import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
+import { useKeptSource } from '../kept_source';
+import { OfflineLine } from '../offline_line';
 import { VeltroEmpty } from '../veltro_widgets';
 import { RecordsModel } from './asset_models';
 import { LoanCard } from './asset_widgets';
@@ -16,7 +18,8 @@ export function RecordsScreen() {
   const s = useAppState().s;
   const auth = readAuthService();
   const c = useAppTheme().colors;
-  const model = useScreenModel(() => new RecordsModel(() => _svc(auth)));
+  const keep = useKeptSource();
+  const model = useScreenModel(() => new RecordsModel(() => _svc(auth), keep));
   const { loans, error, refreshing } = model.state;
   const load = (pulled = false) => void model.load(pulled);
 
@@ -41,6 +44,7 @@ export function RecordsScreen() {
     );
   return (
     <View style={[styles.page, { backgroundColor: c.bg }]} testID="records-screen">
+      <OfflineLine at={model.offlineAt} />
       {content}
     </View>
   );

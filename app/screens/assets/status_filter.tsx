@@ -1,5 +1,5 @@
 // The assets list's status filter: "All" and the four statuses, one radio group.
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../services/app_context';
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
@@ -58,12 +58,17 @@ export function StatusFilter({
             accessibilityLabel={o.label}
             aria-checked={on}
             accessibilityState={{ checked: on }}
-            style={[styles.chip, { backgroundColor: bg, borderColor: on ? bg : c.separator }]}
+            // The tap area is a finger's size; the chip drawn inside it is smaller.
+            style={styles.target}
             testID={`assets-filter-${o.value ?? 'all'}`}
           >
-            <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
-              {o.label}
-            </Text>
+            <View
+              style={[styles.chip, { backgroundColor: bg, borderColor: on ? bg : c.separator }]}
+            >
+              <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
+                {o.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -73,7 +78,8 @@ export function StatusFilter({
 
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, flexShrink: 0 },
-  row: { paddingHorizontal: 16, paddingBottom: 8, gap: 8, alignItems: 'center' },
+  row: { paddingHorizontal: 16, paddingBottom: 2, gap: 8, alignItems: 'center' },
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
     borderRadius: 999,
     borderWidth: 1,

@@ -6,9 +6,9 @@ import { KeptAnswers, memoryShelf, type ReadApi } from '../../../net/kept/kept_a
 import { AssetsService } from '../../services/assets_service';
 import { _isNotEnabled } from '../screen_helpers';
 import { InspectModel } from './inspect_rules';
-import { keptAssets, offlineLookup, searchOrKept } from './offline_lookup';
+import { offlineLookup, searchOrKept, searchOrKeptSaying } from './offline_lookup';
 import { TasksModel } from './tasks_rules';
-import { prefetchTemplates } from './template_prefetch';
+import { ASSET_TYPES, fetchTemplatesEachSession, prefetchTemplates } from './template_prefetch';
 
 const network = () =>
   new ApiException({ message: 'x', code: 'NETWORK', status: null, method: 'GET', uri: '/x' });
@@ -43,6 +43,8 @@ class Wms implements ReadApi {
   };
   post = async () => ({ data: {} });
 }
+
+const live = () => new AbortController().signal;
 
 function session() {
   const end = new AbortController();
@@ -97,6 +99,66 @@ describe('checklists fetched ahead', () => {
       'forklift',
       'pallet_jack',
     ]);
+  });
+
+  it('every type once per session, whatever page comes first; a stopped run is tried again', async () => {
+    jest.useFakeTimers();
+    try {
+      const wms = new Wms();
+      const listeners = new Set<() => void>();
+      const auth = {
+        addListener: (fn: () => void) => listeners.add(fn),
+        removeListener: (fn: () => void) => listeners.delete(fn),
+      };
+      const watchers = new Set<() => void>();
+      const watch = {
+        offline: true,
+        subscribe: (fn: () => void) => {
+          watchers.add(fn);
+          return () => watchers.delete(fn);
+        },
+      };
+      let current = session();
+      const stop = fetchTemplatesEachSession({
+        auth,
+        kept: () => current.kept,
+        svc: () => new AssetsService(wms),
+        watch,
+        delayMs: 2000,
+      });
+      const tell = async (fns: Set<() => void>) => {
+        for (const fn of [...fns]) fn();
+        await jest.advanceTimersByTimeAsync(2000);
+      };
+      // Signed in without a connection: nothing is asked until the exchanges get answers.
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(templateGets(wms)).toEqual([]);
+      watch.offline = false;
+      wms.down = true;
+      await tell(watchers);
+      expect(templateGets(wms)).toHaveLength(1);
+      wms.down = false;
+      await tell(watchers);
+      const every = ASSET_TYPES.map(
+        (t) => `/assets/inspection-templates?asset_type=${t}&ensure_default=1`,
+      );
+      expect(new Set(templateGets(wms))).toEqual(new Set(every));
+      // Each once: the run the connection stopped asked the first type, this one the rest.
+      expect(templateGets(wms)).toHaveLength(ASSET_TYPES.length + 1);
+      // A token refresh, the display name, the connection again: the same session asks nothing.
+      const asked = templateGets(wms).length;
+      await tell(listeners);
+      await tell(watchers);
+      expect(templateGets(wms)).toHaveLength(asked);
+      // The next session has checklists of its own.
+      current = session();
+      await tell(listeners);
+      expect(templateGets(wms)).toHaveLength(asked + ASSET_TYPES.length);
+      stop();
+      expect(listeners.size + watchers.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does nothing once the session has ended', async () => {
@@ -176,24 +238,32 @@ describe('look-up by code without a connection', () => {
     ['the tag', 'tag-77', ['2']],
     ['the QR code', 'QR-XYZ', ['2']],
     ['the model', 'linde', ['3']],
+    ['the code without the spaces around it', ' \tTAG-77  ', ['2']],
     ['nothing', 'XX', []],
     ['blank', '   ', []],
   ])('%s', (_name, code, ids) => {
     expect(offlineLookup(code, assets).map((x) => x.id)).toEqual(ids);
   });
 
-  it('searches what the tasks page and the asset pages kept, newest copy of each asset', () => {
-    const found = keptAssets([
-      {
-        path: '/assets/assets?limit=200',
-        at: 1,
-        body: { data: { items: [{ id: 'a1', asset_no: 'OLD' }] } },
-      },
-      { path: '/assets/assets/a1', at: 2, body: { data: { id: 'a1', asset_no: 'NEW' } } },
-      { path: '/assets/assets/a1/loans', at: 3, body: { data: { items: [{ id: 'l1' }] } } },
-      { path: '/assets/maintenance-due', at: 3, body: { data: {} } },
-    ]);
-    expect(found.map((x) => [x.id, x.assetNo])).toEqual([['a1', 'NEW']]);
+  it('searches what the tasks page and the asset pages kept, newest copy of each asset', async () => {
+    let now = 0;
+    const kept = new KeptAnswers(memoryShelf(), { userId: 'ana', orgId: 'org' }, live(), {
+      now: () => now,
+    });
+    const answers: [number, string, unknown][] = [
+      [1, '/assets/assets?limit=200', { data: { items: [{ id: 'a1', asset_no: 'OLD' }] } }],
+      [2, '/assets/assets/a1', { data: { id: 'a1', asset_no: 'NEW' } }],
+      [3, '/assets/assets/a1/loans', { data: { items: [{ id: 'l1' }] } }],
+      [3, '/assets/maintenance-due', { data: {} }],
+    ];
+    for (const [at, path, body] of answers) {
+      now = at;
+      await kept.put(path, body);
+    }
+    const codes = await kept.assetCodes();
+    expect(codes.map((x) => [x.id, x.assetNo])).toEqual([['a1', 'NEW']]);
+    const found = await kept.assets(codes.map((x) => x.id));
+    expect(found.map((x) => [x.asset.id, x.asset.assetNo, x.at])).toEqual([['a1', 'NEW', 2]]);
   });
 
   it('asks the server while it answers, and the kept assets when it cannot be reached', async () => {
@@ -213,4 +283,30 @@ describe('look-up by code without a connection', () => {
     );
     await expect(searchOrKept(svc, other, 'TAG-77')).rejects.toMatchObject({ code: 'NETWORK' });
   });
+
+  it.each([
+    ['NETWORK', null, true],
+    ['TIMEOUT', null, true],
+    [null, 500, false],
+    ['SERVICE_UNAVAILABLE', 503, false],
+    ['FORBIDDEN', 403, false],
+    ['ASSETS_MODULE_NOT_ENABLED', 403, false],
+    ['UNAUTHORIZED', 401, false],
+  ])(
+    'a search failing with %s (status %s) is answered from the kept assets: %p',
+    async (code, status, fromKept) => {
+      const wms = new Wms();
+      const { kept } = session();
+      await tasks(wms, kept).load();
+      await settle(kept);
+      const failure = new ApiException({ message: 'x', code, status, method: 'GET', uri: '/x' });
+      const svc = new AssetsService({ get: () => Promise.reject(failure), post: wms.post });
+      const found = searchOrKeptSaying(svc, kept, 'TAG-77');
+      if (fromKept) {
+        expect(await found).toMatchObject({ offline: true, items: [{ assetNo: 'NB-FLT-001' }] });
+      } else {
+        await expect(found).rejects.toBe(failure);
+      }
+    },
+  );
 });

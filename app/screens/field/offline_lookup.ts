@@ -1,49 +1,12 @@
 // A look-up by code without a connection: the assets kept on the phone (the tasks page's list,
 // the assets list's first page, every asset page visited) searched as the server would, on
-// number, model and tag, so a scan in a dead zone still opens the asset.
-import { _data, _list, _map, AssetItem } from '../../../net/asset_records';
-import type { KeptAnswers, KeptEntry } from '../../../net/kept/kept_answers';
+// number, model and tag, so a scan in a dead zone still opens the asset. It searches the kept
+// answers' index, not the answers.
+import type { AssetItem } from '../../../net/asset_records';
+import type { AssetCodes } from '../../../net/kept/kept_assets';
+import type { KeptAnswers } from '../../../net/kept/kept_answers';
 import type { AssetsService } from '../../services/assets_service';
 import { isConnectionFailure } from '../offline_rule';
-
-const LIST = /^\/assets\/assets\?/;
-const ONE = /^\/assets\/assets\/[^/?]+$/;
-
-/** The assets of the kept answers, once each by id, the newest copy of each. */
-export function keptAssets(entries: readonly KeptEntry[]): AssetItem[] {
-  const byId = new Map<string, { at: number; asset: AssetItem }>();
-  const add = (asset: AssetItem, at: number) => {
-    if (asset.id === '') return;
-    const had = byId.get(asset.id);
-    if (!had || had.at < at) byId.set(asset.id, { at, asset });
-  };
-  for (const e of entries) {
-    if (LIST.test(e.path)) {
-      for (const a of _list(_data(e.body).items, AssetItem.fromJson)) add(a, e.at);
-    } else if (ONE.test(e.path)) {
-      add(AssetItem.fromJson(_map(_data(e.body))), e.at);
-    }
-  }
-  return [...byId.values()].map((v) => v.asset);
-}
-
-/** The newest kept copy of one asset, from any kept answer that lists it, with its time. */
-export function keptAsset(
-  entries: readonly KeptEntry[],
-  id: string,
-): { asset: AssetItem; at: number } | null {
-  let found: { asset: AssetItem; at: number } | null = null;
-  for (const e of entries) {
-    const assets = LIST.test(e.path)
-      ? _list(_data(e.body).items, AssetItem.fromJson)
-      : ONE.test(e.path)
-        ? [AssetItem.fromJson(_map(_data(e.body)))]
-        : [];
-    const a = assets.find((x) => x.id === id);
-    if (a && (!found || found.at < e.at)) found = { asset: a, at: e.at };
-  }
-  return found;
-}
 
 const norm = (v: string | null) => (v ?? '').toLowerCase();
 
@@ -51,10 +14,14 @@ const norm = (v: string | null) => (v ?? '').toLowerCase();
  * Up to `limit` kept assets matching the code: exact number, tag or QR code first, then those
  * whose number, tag, QR code or model contains it, in asset-number order.
  */
-export function offlineLookup(code: string, assets: readonly AssetItem[], limit = 20): AssetItem[] {
+export function offlineLookup<A extends Omit<AssetCodes, 'id' | 'status'>>(
+  code: string,
+  assets: readonly A[],
+  limit = 20,
+): A[] {
   const c = code.trim().toLowerCase();
   if (c === '') return [];
-  const fields = (a: AssetItem) => [norm(a.assetNo), norm(a.assetTag), norm(a.qrCode)];
+  const fields = (a: A) => [norm(a.assetNo), norm(a.assetTag), norm(a.qrCode)];
   const exact = assets.filter((a) => fields(a).includes(c));
   const partial = assets
     .filter((a) => !exact.includes(a))
@@ -87,8 +54,11 @@ export async function searchOrKeptSaying(
     return { items: (await svc.fetchAssets(limit, code)).items, offline: false };
   } catch (e) {
     if (!isConnectionFailure(e) || !kept?.active) throw e;
-    const assets = keptAssets(await kept.entries());
-    if (assets.length === 0) throw e;
-    return { items: offlineLookup(code, assets, limit), offline: true };
+    // The index holds every kept asset's codes; only the answers holding a match are read.
+    const codes = await kept.assetCodes();
+    if (codes.length === 0) throw e;
+    const matches = offlineLookup(code, codes, limit);
+    const items = (await kept.assets(matches.map((m) => m.id))).map((k) => k.asset);
+    return { items, offline: true };
   }
 }

@@ -129,3 +129,46 @@ describe('the rounds of the sessions', () => {
     expect(second.size).toBe(0);
   });
 });
+
+describe('three users of one phone', () => {
+  const fields = (userId: string) => ({
+    userId,
+    orgId: 'org',
+    wmsApi: {} as never,
+    appApi: {} as never,
+  });
+
+  it.each([
+    ['each signs out before the next signs in', true],
+    ['each signs in over the last one', false],
+  ])('%s: every round is its own, and the third never sees the second', (_name, signOut) => {
+    const scopes = new SessionScopes();
+    const rounds = new ScanRounds();
+    const seen: { round: ReturnType<ScanRounds['forScope']>; before: number }[] = [];
+    for (const [i, user] of ['ana', 'ben', 'cara'].entries()) {
+      if (signOut && i > 0) {
+        scopes.end();
+        expect(rounds.forScope(scopes.current)).toBeNull();
+      }
+      const round = rounds.forScope(scopes.open(fields(user)))!;
+      seen.push({ round, before: round.size });
+      expect(round.sight(`NB-${i}`, 0).kind).toBe('new');
+      round.add(`NB-${i}`, asset(`NB-${i}`));
+      round.add('SHARED', asset('SHARED'));
+      expect(rounds.forScope(scopes.current)).toBe(round);
+      expect(round.entries.map((e) => e.asset.assetNo)).toEqual([`NB-${i}`, 'SHARED']);
+    }
+    expect(new Set(seen.map((s) => s.round)).size).toBe(3);
+    expect(seen.map((s) => s.before)).toEqual([0, 0, 0]);
+    // The rounds of the ended sessions are empty and take nothing more.
+    const [ana, ben, cara] = seen.map((s) => s.round!);
+    for (const old of [ana!, ben!]) {
+      expect(old.size).toBe(0);
+      expect(old.known('NB-1')).toBeNull();
+      old.add('LATE', asset('LATE'));
+      expect(old.size).toBe(0);
+    }
+    expect(cara!.known('NB-1')).toBeNull();
+    expect(cara!.entries.map((e) => e.asset.assetNo)).toEqual(['NB-2', 'SHARED']);
+  });
+});

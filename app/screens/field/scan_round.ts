@@ -47,6 +47,11 @@ export function roundOrder(a: RoundEntry, b: RoundEntry): number {
 }
 
 export class ScanRound extends Observable {
+  /** The session the round belongs to; a round made without one (tests) never ends. */
+  constructor(readonly scope: SessionScope | null = null) {
+    super();
+  }
+
   /** When each code was last read (sliding: a label held in view stays quiet). */
   private readonly lastRead = new Map<string, number>();
   private readonly codeToId = new Map<string, string>();
@@ -88,6 +93,10 @@ export class ScanRound extends Observable {
   /** The asset a look-up of `code` found; `repeat` when the round holds it already. */
   add(code: string, asset: AssetItem, offline = false): { entry: RoundEntry; repeat: boolean } {
     const id = idOf(asset);
+    if (this.scope !== null && !scopeLive(this.scope)) {
+      // A look-up that ends after its session: its answer joins no one's round.
+      return { entry: { key: id, asset, seq: 0, offline, ...unknownFacts }, repeat: false };
+    }
     this.codeToId.set(keyOf(code), id);
     const held = this.byId.get(id);
     if (held) return { entry: held, repeat: true };
@@ -152,7 +161,7 @@ export function factsFrom(
  * the moment that session ends, so the next user of the phone never sees it.
  */
 export class ScanRounds {
-  private current: { scope: SessionScope; round: ScanRound } | null = null;
+  private current: ScanRound | null = null;
 
   /** The round of the session in force, or none while signed out. */
   forScope(scope: SessionScope | null): ScanRound | null {
@@ -160,17 +169,17 @@ export class ScanRounds {
       this.drop();
       return null;
     }
-    if (this.current?.scope !== scope) {
-      this.drop();
-      const round = new ScanRound();
-      scope.signal.addEventListener('abort', () => round.clear(), { once: true });
-      this.current = { scope, round };
-    }
-    return this.current.round;
+    const held = this.current;
+    if (held !== null && held.scope === scope) return held;
+    this.drop();
+    const round = new ScanRound(scope);
+    scope.signal.addEventListener('abort', () => round.clear(), { once: true });
+    this.current = round;
+    return round;
   }
 
   private drop(): void {
-    this.current?.round.clear();
+    this.current?.clear();
     this.current = null;
   }
 }

@@ -104,6 +104,86 @@ describe('detection', () => {
   });
 });
 
+describe('back from a page a scanned code opened', () => {
+  // Steps: a frame showing a code at a time (ms), the camera ready again, or a typed code.
+  type Step = [at: number, code: string] | [at: number, 'ready'] | [at: number, 'typed', string];
+  async function run(steps: readonly Step[]) {
+    let now = 0;
+    const opened: string[] = [];
+    const { m } = model({
+      search: jest.fn(async (code: string) => [asset(code.toUpperCase())]),
+      openAsset: jest.fn(async (a: { assetNo: string }) => {
+        opened.push(a.assetNo);
+        // The page stays open for 5 s.
+        now += 5_000;
+      }),
+      now: () => now,
+    });
+    for (const step of steps) {
+      now = Math.max(now, step[0]);
+      if (step.length === 3) await m.lookup(step[2]);
+      else if (step[1] === 'ready') m.scannerReady();
+      else m.onDetected([{ data: step[1] }]);
+      await flush();
+    }
+    return opened;
+  }
+  // Frames every 100 ms from `from` to `to`, showing `code`.
+  const frames = (code: string, from: number, to: number): Step[] =>
+    Array.from({ length: (to - from) / 100 + 1 }, (_, i) => [from + i * 100, code]);
+
+  it.each<[string, Step[], string[]]>([
+    ['the label stays in view: it opens once', frames('NB-1', 0, 20_000), ['NB-1']],
+    [
+      'out of view 1.5 s, then shown again: it opens again',
+      [[0, 'NB-1'], ...frames('NB-1', 5_100, 6_000), [7_500, 'NB-1']],
+      ['NB-1', 'NB-1'],
+    ],
+    [
+      'out of view just under 1.5 s: still held',
+      [[0, 'NB-1'], ...frames('NB-1', 5_100, 6_000), [7_499, 'NB-1'], [8_998, 'NB-1']],
+      ['NB-1'],
+    ],
+    [
+      'another code opens at once and lets the first go',
+      [
+        [0, 'NB-1'],
+        [5_100, 'NB-1'],
+        [5_200, 'NB-2'],
+        [10_300, 'NB-1'],
+      ],
+      ['NB-1', 'NB-2', 'NB-1'],
+    ],
+    [
+      'the time before the camera shows pictures again does not count as out of view',
+      [[0, 'NB-1'], [8_000, 'ready'], [8_200, 'NB-1'], ...frames('NB-1', 8_300, 12_000)],
+      ['NB-1'],
+    ],
+    [
+      'a typed code opens the held asset, and the label is still held after it',
+      [
+        [0, 'NB-1'],
+        [5_100, 'NB-1'],
+        [5_200, 'typed', 'nb-1'],
+        [10_300, 'ready'],
+        [10_400, 'NB-1'],
+      ],
+      ['NB-1', 'NB-1'],
+    ],
+  ])('%s', async (_name, steps, want) => {
+    expect(await run(steps)).toEqual(want);
+  });
+
+  it('a code that found nothing is not held: the next frame looks it up again', async () => {
+    const { m, deps } = model({ search: jest.fn(async () => []) });
+    m.onDetected([{ data: 'NB-404' }]);
+    await flush();
+    m.onDetected([{ data: 'NB-404' }]);
+    await flush();
+    expect(deps.search).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('look-up', () => {
   it('does nothing for a blank code: no request, no toast', async () => {
     const { m, deps } = model();

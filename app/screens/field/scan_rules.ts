@@ -65,6 +65,12 @@ export interface ScanCard {
 /** How many cards stay over the camera at once. */
 export const MAX_CARDS = 3;
 
+/**
+ * How long the code that opened a page must be out of view before it opens it again: back from
+ * that page with the label still in front of the camera, the page would open again at once.
+ */
+export const RELEASE_MS = 1500;
+
 export class ScanModel extends LiveModel {
   busy = false;
   /** Set when the scanner hands a code over; cleared when that look-up ends. */
@@ -73,6 +79,8 @@ export class ScanModel extends LiveModel {
   continuous = false;
   cards: readonly ScanCard[] = [];
   private shown = 0;
+  /** The scanned code that opened the last page, and when the camera last showed it. */
+  private held: { code: string; seen: number } | null = null;
 
   constructor(private readonly deps: ScanDeps) {
     super();
@@ -101,17 +109,42 @@ export class ScanModel extends LiveModel {
     if (this.detectionLocked) return;
     const raw = firstRawValue(codes);
     if (raw === null) return;
+    if (this.held) {
+      const now = this.now();
+      if (this.held.code === raw.trim() && now - this.held.seen < RELEASE_MS) {
+        this.held.seen = now;
+        return;
+      }
+      this.held = null;
+    }
     // No rebuild: the lock only filters the next frames.
     this.detectionLocked = true;
     this.deps.decoded?.();
-    void this.lookup(raw);
+    void this.singleLookup(raw, true);
   }
 
+  /**
+   * The camera shows pictures again (back from a page, or the app in front again): the time
+   * the held code has been out of view counts from now, not from before the camera started.
+   */
+  scannerReady(): void {
+    if (this.held) this.held.seen = this.now();
+  }
+
+  /** A typed code: it opens its asset even while that asset's label holds the scanner back. */
   async lookup(code: string): Promise<void> {
     if (this.continuous) {
       await this.roundLookup(code, true);
       return;
     }
+    await this.singleLookup(code, false);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  private async singleLookup(code: string, scanned: boolean): Promise<void> {
     const q = code.trim();
     if (q === '' || this.busy) return;
     this.busy = true;
@@ -120,8 +153,10 @@ export class ScanModel extends LiveModel {
       const items = await this.deps.search(q);
       if (!this.mounted) return;
       const hit = pickMatch(q, items);
-      if (hit) await this.deps.openAsset(hit);
-      else this.deps.showNotFound();
+      if (hit) {
+        await this.deps.openAsset(hit);
+        if (scanned) this.held = { code: q, seen: this.now() };
+      } else this.deps.showNotFound();
     } catch (e) {
       if (this.mounted) this.deps.showFailure(e);
     } finally {
@@ -139,7 +174,7 @@ export class ScanModel extends LiveModel {
     const raw = firstRawValue(codes);
     const round = this.deps.round?.() ?? null;
     if (raw === null || round === null) return;
-    const sight = round.sight(raw, this.deps.now?.() ?? Date.now());
+    const sight = round.sight(raw, this.now());
     if (sight.kind === 'quiet') return;
     this.deps.decoded?.();
     if (sight.kind === 'known') this.showCard(sight.entry.key, true);

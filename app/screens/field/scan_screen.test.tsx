@@ -7,15 +7,23 @@ import { SignedInShell } from '../home/signed_in_shell';
 import { FakeAuth, renderWithApp, toastTexts } from '../test_support/app_fakes';
 
 // The detection handler's test hook: the scanner stand-in keeps the handler it was given.
-const mockScanner: { onCodes?: (codes: readonly ScannedCode[]) => void; access: CameraAccess } = {
+const mockScanner: {
+  onCodes?: (codes: readonly ScannedCode[]) => void;
+  onUnavailable?: () => void;
+  access: CameraAccess;
+} = {
   access: { status: 'granted', canAskAgain: true, request: jest.fn(), openSettings: null },
 };
 jest.mock('../../platform/camera_scanner', () => ({
   useScannerAccess: () => mockScanner.access,
   decodeTick: jest.fn(),
   hasTorch: false,
-  ScannerView: (p: { onCodes?: (codes: readonly ScannedCode[]) => void }) => {
+  ScannerView: (p: {
+    onCodes?: (codes: readonly ScannedCode[]) => void;
+    onUnavailable?: () => void;
+  }) => {
     mockScanner.onCodes = p.onCodes;
+    mockScanner.onUnavailable = p.onUnavailable;
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text testID="scanner-view">camera</Text>;
   },
@@ -149,6 +157,41 @@ describe('camera permission on the scan tab', () => {
       expect(waiting !== null).toBe(!card);
     },
   );
+});
+
+describe('a device without a camera', () => {
+  const NO_CAMERA =
+    'No camera was found on this device. You can still type the asset number or tag below.';
+
+  it('says no camera was found, offers nothing to allow, and the typed look-up works', async () => {
+    mockScanner.access = {
+      status: 'missing',
+      canAskAgain: true,
+      request: jest.fn(),
+      openSettings: jest.fn(),
+    };
+    const { searches } = await openScanTab([asset('NB-FLT-001')]);
+    expect(screen.queryByTestId('scanner-view')).toBeNull();
+    expect(screen.getByTestId('scan-camera-missing')).toBeTruthy();
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    expect(screen.queryByTestId('scan-camera-allow')).toBeNull();
+    expect(screen.queryByTestId('scan-camera-settings')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('scan-code'), 'NB-FLT-001');
+    await act(async () => fireEvent.press(screen.getByTestId('scan-lookup')));
+    await settle();
+    expect(searches()).toEqual(['/assets/assets?limit=20&q=NB-FLT-001']);
+  });
+
+  it('a camera that will not start shows the same card, and is tried again on the next visit', async () => {
+    await openScanTab([]);
+    expect(screen.getByTestId('scanner-view')).toBeTruthy();
+    await act(async () => mockScanner.onUnavailable?.());
+    expect(screen.queryByTestId('scanner-view')).toBeNull();
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-AssetsTab')));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-ScanTab')));
+    expect(screen.getByTestId('scanner-view')).toBeTruthy();
+  });
 });
 
 describe('a scan round on the tab', () => {

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   AppState as RNAppState,
   ScrollView,
@@ -86,8 +86,19 @@ export function ScanScreen() {
   // Tabs stay mounted: the camera runs only while this tab is shown and the app in front.
   const focused = useIsFocused();
   const foreground = useForeground();
-  const camera = useScannerAccess();
+  const access = useScannerAccess();
+  // A camera that would not start (none on the device, or none usable) is tried again on the
+  // next visit of the tab.
+  const [unusable, setUnusable] = useState(false);
+  const [wasFocused, setWasFocused] = useState(focused);
+  if (focused !== wasFocused) {
+    setWasFocused(focused);
+    if (!focused) setUnusable(false);
+  }
+  const camera: CameraAccess = unusable ? { ...access, status: 'missing' } : access;
   const reading = focused && foreground && camera.status === 'granted';
+  const onReady = useCallback(() => model.scannerReady(), [model]);
+  const onUnavailable = useCallback(() => setUnusable(true), []);
   const continuous = model.continuous;
 
   // Back from a page a card opened (an inspection, say): the round asks about its assets again.
@@ -107,12 +118,20 @@ export function ScanScreen() {
         continuous
           ? [styles.scannerFixed, { height: Math.max(360, Math.round(height * 0.55)) }]
           : styles.scanner,
-        { backgroundColor: camera.status === 'denied' ? c.bg : '#000' },
+        {
+          backgroundColor:
+            camera.status === 'denied' || camera.status === 'missing' ? c.bg : '#000',
+        },
       ]}
     >
       {reading ? (
         <>
-          <ScannerView onCodes={(codes) => model.onDetected(codes)} torch={torch} />
+          <ScannerView
+            onCodes={(codes) => model.onDetected(codes)}
+            torch={torch}
+            onReady={onReady}
+            onUnavailable={onUnavailable}
+          />
           {continuous ? null : (
             <View style={styles.frame} pointerEvents="none">
               <View style={styles.frameBox} />
@@ -220,22 +239,25 @@ export function ScanScreen() {
   );
 }
 
-/** The camera's place while it does not run: waiting for the platform, or refused. */
+/** The camera's place while it does not run: waiting for the platform, refused, or absent. */
 function CameraState({ camera }: { camera: CameraAccess }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
   if (camera.status === 'granted') return null;
-  if (camera.status !== 'denied') {
+  if (camera.status === 'unknown' || camera.status === 'asking') {
     // Until the platform answers, and while its prompt is up, the page waits quietly.
     return <VeltroSpinner size={36} testID="scan-camera-waiting" />;
   }
+  const missing = camera.status === 'missing';
   return (
-    <View style={styles.denied} testID="scan-camera-denied">
+    <View style={styles.denied} testID={missing ? 'scan-camera-missing' : 'scan-camera-denied'}>
       <View style={[styles.disc, { backgroundColor: c.brandTint }]}>
         <VeltroIcon name="camera-off-outline" size={34} color={c.brand} />
       </View>
-      <Text style={[styles.deniedText, { color: c.textSecondary }]}>{s.cameraDenied}</Text>
-      {camera.canAskAgain ? (
+      <Text style={[styles.deniedText, { color: c.textSecondary }]}>
+        {missing ? s.cameraMissing : s.cameraDenied}
+      </Text>
+      {missing ? null : camera.canAskAgain ? (
         <VeltroSecondaryButton onPress={camera.request} testID="scan-camera-allow">
           {s.cameraAllow}
         </VeltroSecondaryButton>

@@ -185,23 +185,28 @@ export function AssetsNotificationsScreen() {
             accessibilityLabel={s.markAllRead}
             aria-disabled={model.markingAll}
             testID="inbox-mark-all"
-            style={[
-              styles.markAll,
-              { backgroundColor: VeltroSemanticColors.btnSecondaryBg(theme) },
-            ]}
+            // A finger-sized tap area around the smaller pill.
+            style={styles.markAllTarget}
           >
-            {model.markingAll ? (
-              <VeltroSpinner size={16} />
-            ) : (
-              <Text
-                style={[
-                  styles.markAllText,
-                  { color: VeltroSemanticColors.btnSecondaryText(theme) },
-                ]}
-              >
-                {s.markAllRead}
-              </Text>
-            )}
+            <View
+              style={[
+                styles.markAll,
+                { backgroundColor: VeltroSemanticColors.btnSecondaryBg(theme) },
+              ]}
+            >
+              {model.markingAll ? (
+                <VeltroSpinner size={16} />
+              ) : (
+                <Text
+                  style={[
+                    styles.markAllText,
+                    { color: VeltroSemanticColors.btnSecondaryText(theme) },
+                  ]}
+                >
+                  {s.markAllRead}
+                </Text>
+              )}
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -252,6 +257,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   summary: { fontSize: 13, lineHeight: 18 },
+  markAllTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   markAll: {
     borderRadius: 14,
     paddingHorizontal: 12,

@@ -20,9 +20,10 @@ export interface PasswordAnswer {
 
 /**
  * What the dialog does after Confirm: close (done, or the page has gone), or stay as typed with
- * the reason shown under the fields as well as in the toast.
+ * the reason shown under the field it is about as well as in the toast.
  */
-export type PasswordStep = { close: true } | { close: false; error: string };
+export type PasswordStep =
+  { close: true } | { close: false; error: string; field: keyof PasswordAnswer };
 
 const CLOSE: PasswordStep = { close: true };
 
@@ -42,20 +43,31 @@ export async function _changePasswordWith(
   },
 ): Promise<PasswordStep> {
   if (!deps.isShown()) return CLOSE;
-  const refuse = (error: string): PasswordStep => {
+  const refuse = (error: string, field: keyof PasswordAnswer): PasswordStep => {
     deps.error(error);
-    return { close: false, error };
+    return { close: false, error, field };
   };
   if (passwordDecision(answer.newPassword, answer.confirmation) === 'mismatch') {
-    return refuse(deps.s().passwordMismatch);
+    return refuse(deps.s().passwordMismatch, 'confirmation');
   }
   try {
     await deps.changePassword(answer.newPassword);
   } catch (e) {
-    return deps.isShown() ? refuse(passwordErrorText(deps.s(), e)) : CLOSE;
+    if (!deps.isShown()) return CLOSE;
+    // Too weak or unchanged is about the new password itself; anything else stays at the end.
+    return refuse(
+      passwordErrorText(deps.s(), e),
+      aboutNewPassword(e) ? 'newPassword' : 'confirmation',
+    );
   }
   if (deps.isShown()) deps.success(deps.s().passwordChanged);
   return CLOSE;
+}
+
+function aboutNewPassword(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'weak_password' || code === 'same_password';
 }
 
 // No autofill: a password manager would offer the old password for both fields.
@@ -81,7 +93,7 @@ export function usePasswordDialog(confirm: (answer: PasswordAnswer) => Promise<P
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<{ text: string; field: keyof PasswordAnswer } | null>(null);
   // Bumped when the dialog closes: a change still running then leaves the fields alone.
   const opened = useRef(0);
 
@@ -113,7 +125,7 @@ export function usePasswordDialog(confirm: (answer: PasswordAnswer) => Promise<P
     if (step.close) close();
     else {
       setBusy(false);
-      setError(step.error);
+      setError({ text: step.error, field: step.field });
     }
   };
 
@@ -148,6 +160,7 @@ export function usePasswordDialog(confirm: (answer: PasswordAnswer) => Promise<P
             setNewPassword(t);
             setError(null);
           }}
+          error={error?.field === 'newPassword' ? error.text : null}
           editable={!busy}
           testID="password-new"
           {...noAutofill}
@@ -159,7 +172,7 @@ export function usePasswordDialog(confirm: (answer: PasswordAnswer) => Promise<P
             setConfirmation(t);
             setError(null);
           }}
-          error={error}
+          error={error?.field === 'confirmation' ? error.text : null}
           editable={!busy}
           onSubmitEditing={() => void onConfirm()}
           testID="password-confirmation"

@@ -124,18 +124,26 @@ describe('change password', () => {
       ['n3w', 'n3w '],
       null,
       true,
-      'keep',
+      'keep under confirmation',
       ['error: Las contraseñas no coinciden'],
       false,
     ],
-    ['both empty', ['', ''], null, true, 'keep', ['error: Las contraseñas no coinciden'], false],
+    [
+      'both empty',
+      ['', ''],
+      null,
+      true,
+      'keep under confirmation',
+      ['error: Las contraseñas no coinciden'],
+      false,
+    ],
     ['a match', ['n3w', 'n3w'], 'ok', true, 'close', ['ok: Contraseña cambiada'], true],
     [
       'a weak password',
       ['a', 'a'],
       refusal('weak_password'),
       true,
-      'keep',
+      'keep under newPassword',
       ['error: La contraseña es demasiado débil. Elige una más larga y difícil de adivinar.'],
       true,
     ],
@@ -144,7 +152,7 @@ describe('change password', () => {
       ['old', 'old'],
       refusal('same_password'),
       true,
-      'keep',
+      'keep under newPassword',
       ['error: La nueva contraseña debe ser distinta de la actual.'],
       true,
     ],
@@ -153,7 +161,7 @@ describe('change password', () => {
       ['n3w', 'n3w'],
       new Error('offline'),
       true,
-      'keep',
+      'keep under confirmation',
       ['error: Algo salió mal.'],
       true,
     ],
@@ -188,9 +196,8 @@ describe('change password', () => {
       );
       // A refusal is also shown in the dialog, in the words of its toast.
       if (!result.close) expect(`error: ${result.error}`).toBe(toasts[0]);
-      expect([result.close ? 'close' : 'keep', seen, changePassword.mock.calls.length > 0]).toEqual(
-        [step, toasts, requested],
-      );
+      const did = result.close ? 'close' : `keep under ${result.field}`;
+      expect([did, seen, changePassword.mock.calls.length > 0]).toEqual([step, toasts, requested]);
     },
   );
 

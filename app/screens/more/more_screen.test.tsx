@@ -151,7 +151,10 @@ describe('More screen', () => {
     expect(screen.getByTestId('password-new').props.value).toBe('n3w-pass');
     expect(screen.getByTestId('password-confirmation').props.value).toBe('n3w-pass ');
     // The reason stays in the dialog after the toast has gone, until the fields change.
-    expect(screen.getByTestId('password-dialog')).toHaveTextContent(/Passwords do not match/);
+    expect(screen.getByTestId('password-confirmation-error')).toHaveTextContent(
+      'Passwords do not match',
+    );
+    expect(screen.queryByTestId('password-new-error')).toBeNull();
 
     // Refused by the auth service: its reason, and the fields stay for another try.
     auth.changePassword.mockRejectedValueOnce(
@@ -163,6 +166,16 @@ describe('More screen', () => {
       'The new password must be different from the current one.',
     );
     expect(screen.getByTestId('password-new').props.value).toBe('n3w-pass');
+
+    // Too weak: said under the new password, not under its confirmation.
+    auth.changePassword.mockRejectedValueOnce(
+      Object.assign(new Error('weak'), { code: 'weak_password' }),
+    );
+    await press('password-confirm');
+    expect(screen.getByTestId('password-new-error')).toHaveTextContent(
+      'This password is too weak. Choose a longer one that is harder to guess.',
+    );
+    expect(screen.queryByTestId('password-confirmation-error')).toBeNull();
 
     await press('password-confirm');
     expect(auth.changePassword).toHaveBeenLastCalledWith('n3w-pass');

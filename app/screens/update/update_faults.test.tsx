@@ -39,6 +39,7 @@ function pkg(versionCode: number, size: number) {
 const v42 = pkg(42, 6000);
 const v43 = pkg(43, 7000);
 const v50 = pkg(50, 3000);
+const v51 = pkg(51, 2000);
 
 let dir: string;
 beforeEach(async () => {
@@ -55,7 +56,7 @@ function downloads() {
     let abort: (() => void) | null = null;
     return {
       async get(u) {
-        const { body } = [v42, v43, v50].find((p) => p.manifest.apkUrl === u)!;
+        const { body } = [v42, v43, v50, v51].find((p) => p.manifest.apkUrl === u)!;
         let at = 0;
         return {
           status: 200,
@@ -204,7 +205,19 @@ describe('a required update once seen', () => {
   it.each<[string, UpdateCheckResult, boolean, boolean]>([
     ['a failed automatic check (a silent none) keeps it', none, false, true],
     ['a manual check finding nothing lifts it', none, true, false],
-    ['a newer answer without the requirement lifts it', available(v43.manifest), true, false],
+    [
+      'an older version offered without the requirement keeps it',
+      available(v43.manifest),
+      true,
+      true,
+    ],
+    ['a newer version without the requirement lifts it', available(v51.manifest), true, false],
+    [
+      'a newer one found by the automatic check lifts it too',
+      available(v51.manifest),
+      false,
+      false,
+    ],
   ])('%s', async (_name, next, manual, stillRequired) => {
     const { service } = realService([available(v50.manifest, true), next], downloads().client);
     const { channel } = recordingChannel();

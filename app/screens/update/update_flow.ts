@@ -40,12 +40,17 @@ let required: UpdateManifest | null = null;
 /**
  * Keeps the required update a check has seen, so that every signed-in shell of this run shows
  * it again until it is installed (the install replaces the running app). Only the server's own
- * word lifts it: a newer answer without the requirement, or a manual check finding nothing.
- * An automatic check's `none` may hide a failure and changes nothing.
+ * word lifts it: a newer version without the requirement, or a manual check finding nothing.
+ * An older or equal version offered without the requirement (a stale mirror, a cached
+ * manifest) does not, and an automatic check's `none` may hide a failure and changes nothing.
  */
 export function noteCheckResult(result: UpdateCheckResult, manual: boolean): void {
-  if (result.status === UpdateCheckStatus.available) {
-    required = result.forced ? result.manifest : null;
+  if (result.status === UpdateCheckStatus.available && result.manifest) {
+    if (result.forced) {
+      required = result.manifest;
+    } else if (required && result.manifest.versionCode > required.versionCode) {
+      required = null;
+    }
   } else if (result.status === UpdateCheckStatus.none && manual) {
     required = null;
   }

@@ -85,7 +85,14 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
           {...rest}
         />
       </Pressable>
-      {hasError ? <Text style={[styles.error, { color: c.danger }]}>{error}</Text> : null}
+      {hasError ? (
+        <Text
+          style={[styles.error, { color: c.danger }]}
+          testID={rest.testID ? `${rest.testID}-error` : undefined}
+        >
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 });
