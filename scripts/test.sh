@@ -17,6 +17,9 @@ npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 step "unit tests"
 npx jest --ci
 
+step "kotlin: the install module compiled against stand-ins, its logic run on the JVM"
+npm run --silent check:kotlin
+
 for tz in America/New_York Asia/Tokyo; do
   step "date formatting under TZ=$tz"
   TZ=$tz npx jest --ci --selectProjects app net --testPathPattern 'app_widgets|inbox/notice|local_time'
