@@ -51,6 +51,7 @@ test('the More tab shows who is signed in; about shows the version', async ({ pa
   await openMore(page);
   await expect(page.getByTestId('more-display-name')).toHaveText('Ana Ferreira');
   await expect(page.getByTestId('more-email')).toHaveText(ANA);
+  await expect(page.getByTestId('more-org-name')).toHaveText('Northbay Logistics');
   await expect(page.getByTestId('more-version')).toHaveText(
     `Version ${BUILD.name} (${BUILD.code})`,
   );
@@ -141,6 +142,24 @@ test('change the password: a mismatch first, then a match; sign out and back in'
   await page.getByTestId('login-password').fill(next);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('the user of two organisations sees which one the app opened, on the dashboard and More', async ({
+  page,
+}) => {
+  await signIn(page, 'dual@quarvent.test');
+  await expect(page.getByTestId('home-org-name')).toHaveText('Ridgeway Freight');
+  await screenshot(page, 'dashboard-org-name');
+  await page.getByTestId('tab-MoreTab').click();
+  await expect(page.getByTestId('more-org-name')).toHaveText('Ridgeway Freight');
+
+  // Without the name the app goes on as before: signed in, greeted, no error.
+  await page.route(/\/rest\/v1\/platform_organizations\?select=name/, (r) => r.abort());
+  await page.reload();
+  await expect(page.getByTestId('home-greeting')).toBeVisible();
+  await expect(page.getByTestId('dash-total')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('home-org-name')).toHaveCount(0);
 });
 
 test('switch the theme to dark and back', async ({ page }) => {

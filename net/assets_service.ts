@@ -204,8 +204,8 @@ export class AssetsService {
   }
 
   /** The resolve request alone, for a caller that must tell a refused resolve from a failed read. */
-  async markWorkOrderResolved(id: string): Promise<void> {
-    await this.api.post(`/tickets/tickets/${idSegment(id)}/resolve`, {});
+  async markWorkOrderResolved(id: string, send: SendOptions = {}): Promise<void> {
+    await this.api.post(`/tickets/tickets/${idSegment(id)}/resolve`, {}, writeOptions(send));
   }
 
   async fetchMaintenanceDue(read: ReadOptions = {}): Promise<MaintenanceDue> {

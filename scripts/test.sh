@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# The whole test run: static checks, unit tests (formatters also under two time zones),
-# both exports, the browser journeys, then every benchmark in its short mode (BENCH_QUICK=1: a
-# renamed control or a moved module fails here, not in the next person's measurement).
+# The whole test run: static checks, unit tests (the date rules and formatters again under four
+# time zones, a half-hour one among them), both exports, the browser journeys, then every
+# benchmark in its short mode (BENCH_QUICK=1: a renamed control or a moved module fails here, not
+# in the next person's measurement).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,9 +21,11 @@ npx jest --ci
 step "kotlin: the install module compiled against stand-ins, its logic run on the JVM"
 npm run --silent check:kotlin
 
-for tz in America/New_York Asia/Tokyo; do
-  step "date formatting under TZ=$tz"
-  TZ=$tz npx jest --ci --selectProjects app net --testPathPattern 'app_widgets|inbox/notice|local_time'
+# The local day, "send as today" and the local-time texts must agree in every zone.
+for tz in UTC Asia/Tokyo America/New_York Asia/Kolkata; do
+  step "date rules under TZ=$tz"
+  TZ=$tz npx jest --ci --selectProjects app net \
+    --testPathPattern 'app_widgets|inbox/notice|local_time|outbox/outbox_day|outbox/outbox_rules'
 done
 
 step "benchmarks without a browser, short mode"

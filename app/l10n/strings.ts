@@ -1,3 +1,5 @@
+import { formatCount } from './counts';
+import { fillIn } from './fill_in';
 import { assetStatusTexts, assetTypeTexts } from './texts/asset_labels';
 import { auditTexts } from './texts/audit';
 import {
@@ -18,6 +20,7 @@ import { loginTexts } from './texts/login';
 import { offlineTexts } from './texts/offline';
 import { outboxTexts } from './texts/outbox';
 import { outboxFollowTexts } from './texts/outbox_follow';
+import { outboxKeptTexts } from './texts/outbox_kept';
 import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
@@ -67,6 +70,7 @@ export const texts = {
   ...languageThemeTexts,
   ...outboxTexts,
   ...outboxFollowTexts,
+  ...outboxKeptTexts,
   ...offlineTexts,
   ...dueTexts,
   ...auditTexts,
@@ -122,6 +126,16 @@ export class Strings {
 
   followDeviceWith(name: string): string {
     return `${this.followDevice} (${name})`;
+  }
+
+  /** A whole number as this language groups its digits. */
+  count(n: number): string {
+    return formatCount(this.lang, n);
+  }
+
+  /** "Showing 200 of 1,718": a cut list's size against the whole. */
+  workOrdersShownText(shown: number, total: number): string {
+    return fillIn(this.workOrdersShown, { shown: this.count(shown), total: this.count(total) });
   }
 
   /** Label of an asset type; an unknown type is shown as it stands. */

@@ -37,6 +37,15 @@ describe('PushGuard', () => {
     await expect(first).resolves.toBe(true);
     expect(g.busy).toBe(false);
   });
+
+  it('lets go when the page open it awaits is rejected, so the next tap opens a page', async () => {
+    const g = new PushGuard();
+    await expect(g.hold(() => Promise.reject(new Error('navigator gone')))).rejects.toThrow();
+    expect(g.busy).toBe(false);
+    const opened: string[] = [];
+    expect(g.push(() => opened.push('next'))).toBe(true);
+    expect(opened).toEqual(['next']);
+  });
 });
 
 const ASSETS = ok({

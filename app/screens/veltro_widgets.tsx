@@ -1,4 +1,4 @@
-export { BrandBarTitle, GreetingHero } from './veltro/brand';
+export { BrandBarTitle, GreetingHero, heroBelowStyle } from './veltro/brand';
 export {
   VeltroBadge,
   VeltroCard,

@@ -17,6 +17,8 @@ function setUp(
   post: () => Promise<unknown>,
   get: () => Promise<unknown> = () => Promise.resolve({ data: { items: [] } }),
   backoff = { baseMs: 1000, maxMs: 8000 },
+  /** The probe's back-off; null: the service's own. */
+  probe: { baseMs: number; maxMs: number } | null = { baseMs: 2000, maxMs: 8000 },
 ) {
   const fire = { back: () => {}, foreground: () => {} };
   const wmsApi = { post: jest.fn(post), get: jest.fn(get) };
@@ -37,10 +39,13 @@ function setUp(
       onForeground: (cb) => ((fire.foreground = cb), () => (fire.foreground = () => {})),
     },
     options: { newKey: () => `k${++n}`, backoff },
-    probe: { baseMs: 2000, maxMs: 8000 },
+    ...(probe ? { probe } : {}),
   });
   return { svc, wmsApi, fire, session };
 }
+
+const unanswered = (code: 'NETWORK' | 'TIMEOUT') =>
+  new ApiException({ message: 'x', code, status: null, method: 'POST', uri: '/x' });
 
 const draft = {
   kind: 'inspection' as const,
@@ -133,4 +138,28 @@ describe('OutboxService', () => {
     expect(probes()).toBe(5);
     svc.stop();
   });
+
+  it.each(['NETWORK', 'TIMEOUT'] as const)(
+    'probes for an item whose last try got %s, on 2, 4, 8 s and then every 10 s at most',
+    async (code) => {
+      jest.useFakeTimers();
+      const probeTimes: number[] = [];
+      const start = Date.now();
+      const { svc, wmsApi } = setUp(
+        () => Promise.reject(unanswered(code)),
+        () => (probeTimes.push(Date.now() - start), Promise.reject(unanswered('NETWORK'))),
+        { baseMs: 600_000, maxMs: 600_000 },
+        null,
+      );
+      svc.start();
+      await svc.outbox.attempt(draft, () => Promise.reject(unanswered(code)));
+      await jest.advanceTimersByTimeAsync(70_000);
+      expect(new Set((wmsApi.get.mock.calls as unknown as [string][]).map(([p]) => p))).toEqual(
+        new Set([PROBE_PATH]),
+      );
+      const gaps = probeTimes.map((t, i) => t - (i === 0 ? 0 : probeTimes[i - 1]!));
+      expect(gaps.slice(0, 7)).toEqual([2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000]);
+      svc.stop();
+    },
+  );
 });

@@ -82,6 +82,9 @@ function scriptedSender(script: (kind: string, n: number) => unknown = () => und
     async sendReport(description, _photo, key) {
       step('report', key, description);
     },
+    async resolveWorkOrder(workOrderId, key) {
+      step('resolve', key, workOrderId);
+    },
   };
   return { sender, calls };
 }
@@ -261,6 +264,56 @@ describe('sending what waits', () => {
       await outbox.attempt(inspection(), () => Promise.reject(offline()));
       await outbox.send();
       expect(outbox.items[0]?.state).toBe('waiting');
+    }
+  });
+
+  it('discarding a waiting inspection discards the repair order behind it; neither is sent', async () => {
+    const { sender, calls } = scriptedSender();
+    const outbox = new Outbox(
+      new OutboxStore(new MemoryPreferences(), ANA),
+      sender,
+      await folderFiles(),
+    );
+    await outbox.attempt(inspection(), () => Promise.reject(offline()));
+    await outbox.attempt({ ...inspection(), assetId: 'a-2' }, () => Promise.reject(offline()));
+    const [first, other] = outbox.items;
+    const repair = (await outbox.queueRepairAfter(first!.id))!;
+    await outbox.discard(first!.id);
+    expect(outbox.fate(repair.id).kind).toBe('discarded');
+    expect(outbox.items.map((i) => i.id)).toEqual([other!.id]);
+    await outbox.send();
+    expect(calls.map((c) => [c.kind, c.arg])).toEqual([['inspection', 'a-2']]);
+  });
+
+  it.each([
+    ['no id', ''],
+    ['an id', 'stored-1'],
+  ])('a repair order behind an inspection the server stored with %s', async (_w, inspectionId) => {
+    const repairs: string[] = [];
+    const sender: OutboxSender = {
+      submitInspection: async () => ({ inspectionId }),
+      createRepairTicket: async (_a, id) => void repairs.push(id),
+      sendReport: async () => {},
+      resolveWorkOrder: async () => {},
+    };
+    const outbox = new Outbox(
+      new OutboxStore(new MemoryPreferences(), ANA),
+      sender,
+      await folderFiles(),
+    );
+    await outbox.attempt(inspection(), () => Promise.reject(offline()));
+    await outbox.queueRepairAfter(outbox.items[0]!.id);
+    await outbox.send();
+    if (inspectionId === '') {
+      // Flagged for the worker, never left waiting for an id that will not come.
+      expect(outbox.items.map((i) => [i.kind, i.state, i.lastFailureCode])).toEqual([
+        ['repair', 'needs_attention', 'NO_INSPECTION_ID'],
+      ]);
+      expect(outbox.hasSendable()).toBe(false);
+      expect(repairs).toEqual([]);
+    } else {
+      expect(outbox.items).toEqual([]);
+      expect(repairs).toEqual(['stored-1']);
     }
   });
 

@@ -9,6 +9,7 @@ import {
   localDay,
   type OutboxItem,
   type RepairPayload,
+  type ResolvePayload,
 } from './outbox_item';
 import { applyChange, type OutboxChange, type OutboxStore } from './outbox_store';
 
@@ -44,6 +45,7 @@ export interface OutboxSender {
     key: string,
     signal?: AbortSignal,
   ): Promise<void>;
+  resolveWorkOrder(workOrderId: string, key: string, signal?: AbortSignal): Promise<void>;
 }
 
 export interface OutboxBackoff {
@@ -96,11 +98,29 @@ export type OutboxDraft =
       description: string;
       /** The picked photo as the picker gave it; copied in only when the report is kept. */
       photoPath: string | null;
+    }
+  | {
+      kind: 'resolve';
+      assetId: null;
+      assetNo: null;
+      payload: ResolvePayload;
     };
 
+/**
+ * `stored`: false when this phone could not store the kept item; it then waits in memory only,
+ * for as long as the app runs, and each later write tries to store it again.
+ */
 export type Attempt<T> =
   | { readonly queued: false; readonly value: T }
-  | { readonly queued: true; readonly item: OutboxItem };
+  | { readonly queued: true; readonly item: OutboxItem; readonly stored: boolean };
+
+/** A change the worker asked for could not be stored on this phone, so it was not made. */
+export class OutboxStorageError extends Error {
+  constructor(readonly cause: unknown) {
+    super('The outbox could not be stored on this phone');
+    this.name = 'OutboxStorageError';
+  }
+}
 
 export const DEFAULT_BACKOFF: OutboxBackoff = { baseMs: 5_000, maxMs: 10 * 60_000 };
 
@@ -137,7 +157,12 @@ export class Outbox {
   private readonly discarded = new Set<string>();
   /** Writes of this instance not yet stored; the stored list is taken only when none are. */
   private pendingWrites = 0;
-  /** The stored list could not be read: it is left as it is rather than overwritten. */
+  /**
+   * Changes shown but not stored (a refused write, a list that could not be read), oldest first:
+   * every write tries them again before its own. A change applied twice does nothing more.
+   */
+  private backlog: OutboxChange[] = [];
+  /** The stored list could not be read at start: the first write that gets through reads it. */
   private unreadable = false;
   private lastSent: string | null = null;
   readonly ready: Promise<void>;
@@ -195,6 +220,18 @@ export class Outbox {
     this.listeners.delete(fn);
   }
 
+  /** False while this phone holds the item in memory only: it is gone when the app closes. */
+  isStored(id: string): boolean {
+    return !this.backlog.some((c) => c.add?.some((i) => i.id === id));
+  }
+
+  /** A resolve of this work order waiting to be sent, if any: the order shows as resolving. */
+  waitingResolve(workOrderId: string): OutboxItem | null {
+    return (
+      this.list.find((i) => i.kind === 'resolve' && i.payload.workOrderId === workOrderId) ?? null
+    );
+  }
+
   /** The waiting inspection of an asset, if any: the asset shows as waiting, not done or missing. */
   waitingInspection(assetId: string): OutboxItem | null {
     return this.list.find((i) => i.kind === 'inspection' && i.assetId === assetId) ?? null;
@@ -228,12 +265,13 @@ export class Outbox {
    */
   async attempt<T>(draft: OutboxDraft, first: (key: string) => Promise<T>): Promise<Attempt<T>> {
     const key = this.newKey();
+    // Dated when the worker submitted it: a first try may take the client's whole time limit.
+    const madeAt = this.now();
     try {
       return { queued: false, value: await first(key) };
     } catch (e) {
       if (!isQueueableFailure(e)) throw e;
-      const item = await this.keep(draft, key, e);
-      return { queued: true, item };
+      return { queued: true, ...(await this.keep(draft, key, e, madeAt)) };
     }
   }
 
@@ -252,7 +290,7 @@ export class Outbox {
       (i) => i.kind === 'repair' && i.payload.afterItem === inspectionItemId,
     );
     if (existing) return existing;
-    return this.keep(
+    const { item } = await this.keep(
       {
         kind: 'repair',
         assetId: insp.assetId,
@@ -261,17 +299,24 @@ export class Outbox {
       },
       this.newKey(),
       null,
+      this.now(),
     );
+    return item;
   }
 
-  private async keep(draft: OutboxDraft, key: string, e: unknown): Promise<OutboxItem> {
+  private async keep(
+    draft: OutboxDraft,
+    key: string,
+    e: unknown,
+    madeAt: Date,
+  ): Promise<{ item: OutboxItem; stored: boolean }> {
     await this.ready;
     const base = {
       id: this.newKey(),
       key,
       assetId: draft.assetId,
       assetNo: draft.assetNo,
-      createdAt: this.now().toISOString(),
+      createdAt: madeAt.toISOString(),
       attempts: e === null ? 0 : 1,
       lastFailure: e === null ? null : failureText(e),
       lastFailureCode: e instanceof ApiException ? e.code : null,
@@ -294,17 +339,21 @@ export class Outbox {
       };
     } else if (draft.kind === 'inspection') {
       item = { ...base, kind: 'inspection', payload: draft.payload };
-    } else {
+    } else if (draft.kind === 'repair') {
       item = { ...base, kind: 'repair', payload: draft.payload };
+    } else {
+      item = { ...base, kind: 'resolve', payload: draft.payload };
     }
     if (this.closed) {
       // Its session ended while the first try was out: the item is still its owner's, kept for
       // the next session; an add cannot drop anything another instance wrote.
-      if (!this.unreadable) await this.store.apply({ add: [item] });
-    } else {
-      await this.commit({ add: [item] });
+      const stored = await this.store.apply({ add: [item] }).then(
+        () => true,
+        () => false,
+      );
+      return { item, stored };
     }
-    return item;
+    return { item, stored: await this.commit({ add: [item] }) };
   }
 
   /**
@@ -361,24 +410,32 @@ export class Outbox {
     await this.send();
   }
 
-  /** Drops an item, its photo, and any repair order waiting for it. */
+  /**
+   * Drops an item, its photo, and any repair order waiting for it. When the phone cannot store
+   * that, nothing is dropped and `OutboxStorageError` says so: a discarded item must not come
+   * back at the next start.
+   */
   async discard(id: string): Promise<void> {
     await this.ready;
     const gone = this.list.filter(
       (i) => i.id === id || (i.kind === 'repair' && i.payload.afterItem === id),
     );
     if (gone.length === 0) return;
-    for (const i of gone) this.discarded.add(i.id);
-    await this.commit({ drop: gone.map((i) => i.id) });
-    await this.dropFiles(gone);
+    await this.drop(gone);
   }
 
   /** Everything goes, photos too: the sign-out of a worker who chose not to send. */
   async discardAll(): Promise<void> {
     await this.ready;
-    const gone = this.list;
+    await this.drop(this.list);
+  }
+
+  private async drop(gone: readonly OutboxItem[]): Promise<void> {
+    if (gone.length === 0) return;
+    // Only what the phone holds can come back; an item in memory only is simply gone.
+    const mustStore = gone.some((i) => this.isStored(i.id));
+    await this.commit({ drop: gone.map((i) => i.id) }, { mustStore });
     for (const i of gone) this.discarded.add(i.id);
-    await this.commit({ drop: gone.map((i) => i.id) });
     await this.dropFiles(gone);
   }
 
@@ -469,6 +526,9 @@ export class Outbox {
         await this.sender.sendReport(item.payload.description, path, item.key, signal);
         return { inspectionId: null, ticketNo: null };
       }
+      case 'resolve':
+        await this.sender.resolveWorkOrder(item.payload.workOrderId, item.key, signal);
+        return { inspectionId: null, ticketNo: item.payload.ticketNo };
     }
   }
 
@@ -507,38 +567,91 @@ export class Outbox {
     }
   }
 
-  private patch(id: string, fn: (i: OutboxItem) => OutboxItem): Promise<void> {
+  private async patch(id: string, fn: (i: OutboxItem) => OutboxItem): Promise<void> {
     const item = this.list.find((i) => i.id === id);
-    if (!item) return Promise.resolve();
-    return this.commit({ update: [fn(item)] });
+    if (item) await this.commit({ update: [fn(item)] });
   }
 
   /**
    * Shown at once, then stored as a change against what is stored now, so an item another
-   * instance kept meanwhile is never written away.
+   * instance kept meanwhile is never written away. True when it was stored. When the phone
+   * refuses the write, the change stays shown and waits in the backlog for the next write;
+   * with `mustStore` it is undone instead and `OutboxStorageError` is thrown.
    */
-  private async commit(change: OutboxChange): Promise<void> {
-    if (this.closed) return;
-    this.list = applyChange(this.list, change);
+  private async commit(change: OutboxChange, { mustStore = false } = {}): Promise<boolean> {
+    if (this.closed) return false;
+    const before = this.list;
+    this.list = applyChange(before, change);
     this.changed();
-    if (this.unreadable) return;
+    const batch = [...this.backlog, change];
     this.pendingWrites++;
     let stored: OutboxItem[];
     try {
-      stored = await this.store.apply(change);
-    } finally {
+      stored = await this.store.applyAll(batch);
+    } catch (e) {
       this.pendingWrites--;
-    }
-    if (this.pendingWrites === 0 && !this.closed && !sameIds(stored, this.list)) {
-      this.list = stored;
+      if (this.closed) return false;
+      if (mustStore) {
+        this.list = undo(this.list, change, before);
+        this.changed();
+        throw new OutboxStorageError(e);
+      }
+      this.backlog.push(change);
       this.changed();
+      return false;
     }
+    this.pendingWrites--;
+    this.backlog = this.backlog.filter((c) => !batch.includes(c));
+    const recovered = this.unreadable;
+    this.unreadable = false;
+    if (recovered) {
+      void this.store.lastSentAt().then(
+        (at) => {
+          if (at !== null && this.lastSent === null) {
+            this.lastSent = at;
+            this.changed();
+          }
+        },
+        () => {},
+      );
+    }
+    if (this.closed) return true;
+    if (this.pendingWrites === 0) {
+      // What is stored now, with what still waits to be stored on top.
+      const next = this.backlog.reduce(applyChange, stored);
+      if (recovered || !sameIds(next, this.list)) this.list = next;
+    }
+    // An item kept in memory only may be stored now.
+    this.changed();
+    return true;
   }
 
   private changed(): void {
     if (this.closed) return;
     for (const fn of [...this.listeners]) fn();
   }
+}
+
+/** `current` with `change` taken back: the items it touched as they were before it. */
+function undo(
+  current: readonly OutboxItem[],
+  change: OutboxChange,
+  before: readonly OutboxItem[],
+): OutboxItem[] {
+  const touched = new Set([
+    ...(change.add ?? []).map((i) => i.id),
+    ...(change.update ?? []).map((i) => i.id),
+    ...(change.drop ?? []),
+  ]);
+  const now = new Map(current.map((i) => [i.id, i]));
+  const out: OutboxItem[] = [];
+  for (const i of before) {
+    if (touched.has(i.id)) out.push(i);
+    else if (now.has(i.id)) out.push(now.get(i.id)!);
+  }
+  const have = new Set(out.map((i) => i.id));
+  for (const i of current) if (!have.has(i.id) && !touched.has(i.id)) out.push(i);
+  return out;
 }
 
 function sameIds(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {

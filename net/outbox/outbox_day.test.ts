@@ -133,3 +133,46 @@ it.each([
   ).toBe(false);
   expect(localDay(AFTER_MIDNIGHT)).toBe('2026-03-11');
 });
+
+it('an item is dated when the worker submitted it, not when its first try gave up', async () => {
+  // Submitted at 23:59:40; the first try runs into the client's time limit after midnight.
+  let now = new Date(2026, 2, 10, 23, 59, 40);
+  const sent: string[] = [];
+  const outbox = new Outbox(
+    new OutboxStore(new MemoryPreferences(), { userId: 'ana', orgId: ORG.northbay }),
+    {
+      submitInspection: async (assetId) => (sent.push(assetId), { inspectionId: 'i' }),
+      createRepairTicket: async () => {},
+      sendReport: async () => {},
+      resolveWorkOrder: async () => {},
+    },
+    noFiles,
+    { now: () => now },
+  );
+  await outbox.attempt(
+    {
+      kind: 'inspection',
+      assetId: 'a-1',
+      assetNo: 'NB-1',
+      payload: { templateId: 't', results: [], force: false },
+    },
+    async () => {
+      now = new Date(2026, 2, 11, 0, 0, 25);
+      throw new ApiException({
+        message: 'x',
+        code: 'TIMEOUT',
+        status: null,
+        method: 'POST',
+        uri: '/x',
+      });
+    },
+  );
+  const item = outbox.items[0]!;
+  expect(localDay(new Date(item.createdAt))).toBe('2026-03-10');
+  expect(new Date(item.createdAt).getSeconds()).toBe(40);
+  // Ten minutes into the new day it waits for the worker's word instead of going out by itself.
+  now = AFTER_MIDNIGHT;
+  await outbox.send();
+  expect(sent).toEqual([]);
+  expect(isFromEarlierDay(item, now)).toBe(true);
+});

@@ -3,7 +3,7 @@
 import { ApiException } from '../api_client';
 import type { InspectionAnswer } from '../assets_service';
 
-export type OutboxKind = 'inspection' | 'repair' | 'report';
+export type OutboxKind = 'inspection' | 'repair' | 'report' | 'resolve';
 
 export type OutboxState = 'waiting' | 'sending' | 'needs_attention';
 
@@ -27,6 +27,12 @@ export interface ReportPayload {
   readonly photoBytes: number | null;
 }
 
+export interface ResolvePayload {
+  readonly workOrderId: string;
+  /** For the list and the work-order pages: the number the worker saw. */
+  readonly ticketNo: string;
+}
+
 interface ItemBase {
   /** Local id of the entry. */
   readonly id: string;
@@ -35,7 +41,7 @@ interface ItemBase {
   readonly assetId: string | null;
   /** For the list: the asset's number as the worker saw it. */
   readonly assetNo: string | null;
-  /** ISO time of the first try. */
+  /** ISO time the worker submitted it (the start of its first try). */
   readonly createdAt: string;
   readonly attempts: number;
   readonly lastFailure: string | null;
@@ -53,7 +59,8 @@ interface ItemBase {
 export type OutboxItem =
   | (ItemBase & { readonly kind: 'inspection'; readonly payload: InspectionPayload })
   | (ItemBase & { readonly kind: 'repair'; readonly payload: RepairPayload })
-  | (ItemBase & { readonly kind: 'report'; readonly payload: ReportPayload });
+  | (ItemBase & { readonly kind: 'report'; readonly payload: ReportPayload })
+  | (ItemBase & { readonly kind: 'resolve'; readonly payload: ResolvePayload });
 
 /**
  * Only a first try that never got an answer is kept for later: the REST client's transport
@@ -125,6 +132,11 @@ function parsePayload(kind: OutboxKind, p: Json): OutboxItem['payload'] | null {
     if (inspectionId === null && afterItem === null) return null;
     return { inspectionId, afterItem };
   }
+  if (kind === 'resolve') {
+    const workOrderId = str(p.workOrderId);
+    if (workOrderId === null || workOrderId === '') return null;
+    return { workOrderId, ticketNo: str(p.ticketNo) ?? '' };
+  }
   return {
     description: str(p.description) ?? '',
     photo: str(p.photo),
@@ -136,7 +148,9 @@ function parsePayload(kind: OutboxKind, p: Json): OutboxItem['payload'] | null {
 export function parseOutboxItem(v: unknown): OutboxItem | null {
   if (!isObj(v) || !isObj(v.payload)) return null;
   const kind = v.kind;
-  if (kind !== 'inspection' && kind !== 'repair' && kind !== 'report') return null;
+  if (kind !== 'inspection' && kind !== 'repair' && kind !== 'report' && kind !== 'resolve') {
+    return null;
+  }
   const id = str(v.id);
   const key = str(v.key);
   const createdAt = str(v.createdAt);

@@ -169,3 +169,15 @@ it('a first try still out when its session ends is kept for the owner all the sa
   expect(next.items.map((i) => i.assetId)).toEqual(['a-9']);
   next.close();
 });
+
+it('each new outbox of one owner closes the one before, and a closed one never frees the claim', async () => {
+  const prefs = new MemoryPreferences();
+  const [first, second, third] = [1, 2, 3].map(() => outboxOf(prefs, new AbortController()));
+  expect([first!.isClosed, second!.isClosed, third!.isClosed]).toEqual([true, true, false]);
+  // The second closing again must not let go of the third's claim: a fourth still closes it.
+  second!.close();
+  const fourth = outboxOf(prefs, new AbortController());
+  expect(third!.isClosed).toBe(true);
+  expect(fourth.isClosed).toBe(false);
+  fourth.close();
+});

@@ -62,5 +62,11 @@ export function apiOutboxSender(
     async sendReport(description, photoPath, key, signal) {
       await sendIssueReport(need(reports()), description, photoPath, key, signal);
     },
+    async resolveWorkOrder(workOrderId, key, signal) {
+      await need(assets()).markWorkOrderResolved(
+        workOrderId,
+        signal ? { idempotencyKey: key, signal } : { idempotencyKey: key },
+      );
+    },
   };
 }

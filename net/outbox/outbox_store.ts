@@ -112,8 +112,13 @@ export class OutboxStore {
 
   /** Applies the change to what is stored now; gives the list as stored afterwards. */
   apply(change: OutboxChange): Promise<OutboxItem[]> {
+    return this.applyAll([change]);
+  }
+
+  /** Applies the changes in order, in one write. */
+  applyAll(changes: readonly OutboxChange[]): Promise<OutboxItem[]> {
     return this.locked(async () => {
-      const next = applyChange(parseList(await this.prefs.getString(this.key)), change);
+      const next = changes.reduce(applyChange, parseList(await this.prefs.getString(this.key)));
       if (next.length === 0) await this.prefs.remove(this.key);
       else await this.prefs.setString(this.key, JSON.stringify(next));
       return next;

@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { ORG } from '../seed_ids';
 import { headersFor, list, startTestApi, type Loose, type TestApi } from './testing';
 
@@ -117,6 +120,79 @@ describe('Idempotency-Key', () => {
       .prepare(
         "SELECT COUNT(*) AS n FROM wms_issue_reports WHERE description = 'Dock light flickers'",
       )
+      .get() as { n: number };
+    expect(rows.n).toBe(1);
+  });
+
+  it('refuses a repeat while the first request of its key is still running, then replays it', async () => {
+    // The first report's body arrives slowly: its request holds the key meanwhile.
+    const boundary = 'held-boundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="app"\r\n\r\nassets\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="description"\r\n\r\nSlow dock report\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n';
+    const tail = `\r\n--${boundary}--\r\n`;
+    const photo = Buffer.from([0xff, 0xd8, 9, 9, 9]);
+    const port = (t.app.server.address() as AddressInfo).port;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const first = new Promise<{ status: number; body: Loose }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/mobile/issues',
+          headers: {
+            ...withKey('slow-1'),
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': String(Buffer.byteLength(head) + photo.length + tail.length),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Loose,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.write(head);
+      req.write(photo.subarray(0, 2));
+      // The rest once the repeat below has been answered.
+      void held.then(() => req.end(Buffer.concat([photo.subarray(2), Buffer.from(tail)])));
+    });
+    const form = () => {
+      const f = new FormData();
+      f.append('app', 'assets');
+      f.append('description', 'Slow dock report');
+      f.append('photo', new Blob([photo]), 'p.jpg');
+      return f;
+    };
+    const repeat = () =>
+      t.appCall({
+        method: 'POST',
+        url: '/api/mobile/issues',
+        headers: withKey('slow-1'),
+        body: form(),
+      });
+    await new Promise((r) => setTimeout(r, 100));
+    const during = await repeat();
+    expect(during.status).toBe(409);
+    expect(during.env.error.code).toBe('IDEMPOTENCY_IN_PROGRESS');
+    release();
+    const done = await first;
+    expect(done.status).toBe(201);
+    const after = await repeat();
+    expect(after.status).toBe(201);
+    expect(after.env.data.id).toBe(done.body.data.id);
+    const rows = t.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM wms_issue_reports WHERE description = 'Slow dock report'")
       .get() as { n: number };
     expect(rows.n).toBe(1);
   });

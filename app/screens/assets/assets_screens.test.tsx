@@ -131,6 +131,23 @@ describe('asset page and its inspection', () => {
   });
 });
 
+describe('a scrapped asset', () => {
+  // Kept on purpose: the day's to-do counts every asset of the register, a scrapped one too, and
+  // the register's status can lag behind the yard; an inspection is how a worker records it.
+  it('still offers Inspect, which opens its checklist', async () => {
+    const { api } = fakeWms((_m, path) =>
+      path === '/assets/assets/a1'
+        ? { ok: true, data: { id: 'a1', asset_no: 'A-1', status: 'scrapped' } }
+        : { ok: true, data: { items: [] } },
+    );
+    await renderPage('AssetDetail', { assetId: 'a1' }, api);
+    expect(screen.getByText('Scrapped')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('detail-inspect')));
+    await settlePage();
+    expect(screen.getByTestId('inspect-screen')).toBeTruthy();
+  });
+});
+
 describe('PhotoThumb', () => {
   it('shows a placeholder while loading, then the picture, or a quiet mark when it fails', async () => {
     renderWithApp(

@@ -16,15 +16,16 @@ const idle: OutboxSender = {
   submitInspection: () => Promise.reject(offline()),
   createRepairTicket: () => Promise.reject(offline()),
   sendReport: () => Promise.reject(offline()),
+  resolveWorkOrder: () => Promise.reject(offline()),
 };
 const noFiles = {} as OutboxFiles;
 
-async function page(submitInspection: jest.Mock, createRepairTicket = jest.fn()) {
-  const outbox = new Outbox(
-    new OutboxStore(new MemoryPrefs(), { userId: 'u', orgId: 'o' }),
-    idle,
-    noFiles,
-  );
+async function page(
+  submitInspection: jest.Mock,
+  createRepairTicket = jest.fn(),
+  prefs = new MemoryPrefs(),
+) {
+  const outbox = new Outbox(new OutboxStore(prefs, { userId: 'u', orgId: 'o' }), idle, noFiles);
   const svc = fakeService({
     fetchInspectionTemplates: jest.fn(async () => [TEMPLATE]),
     submitInspection,
@@ -65,6 +66,31 @@ describe('inspection without a connection', () => {
     ]);
     expect(m.doneLook()).toMatchObject({ offerRepair: false, repairQueued: true });
   });
+
+  it.each([
+    ['refuses the write', (p: MemoryPrefs) => (p.failWrites = true)],
+    ['could not read the list at start', (p: MemoryPrefs) => (p.failReads = true)],
+  ])(
+    'when the phone %s, the page says the inspection waits for this run only, until it is stored',
+    async (_w, breakStore) => {
+      const prefs = new MemoryPrefs();
+      breakStore(prefs);
+      const { m, d, outbox } = await page(
+        jest.fn(() => Promise.reject(offline())),
+        jest.fn(),
+        prefs,
+      );
+      await m.submit();
+      expect(d.showFailure).not.toHaveBeenCalled();
+      expect(m.doneLook()).toMatchObject({ queued: true, unstored: true });
+      // The store answers again: the next write (here the repair order) stores both.
+      prefs.failWrites = false;
+      prefs.failReads = false;
+      await m.createTicket();
+      expect(m.doneLook()).toMatchObject({ queued: true, unstored: false, repairQueued: true });
+      expect(outbox.items.every((i) => outbox.isStored(i.id))).toBe(true);
+    },
+  );
 
   it('a refusal is not kept: the already-inspected card as before', async () => {
     const { m, outbox } = await page(

@@ -49,6 +49,8 @@ export interface DoneLook {
   ticketNo: string | null;
   /** Kept on the phone, not sent yet: the row and its read-back do not exist. */
   queued: boolean;
+  /** Waiting, but in memory only: this phone could not store it. */
+  unstored: boolean;
   /** The repair work order waits in the outbox too. */
   repairQueued: boolean;
   /** The waiting inspection has since been sent by the outbox. */
@@ -353,6 +355,7 @@ export class InspectModel extends LiveModel {
       offerRepair: failed && this.ticketNo === null && !this.repairQueued,
       ticketNo: this.ticketNo,
       queued: false,
+      unstored: false,
       repairQueued: this.repairQueued,
       sentLater: false,
       refused: null,
@@ -378,6 +381,7 @@ export class InspectModel extends LiveModel {
       offerRepair: false,
       ticketNo,
       queued: false,
+      unstored: false,
       repairQueued: repairWaiting,
       sentLater: false,
       refused: null,
@@ -403,7 +407,12 @@ export class InspectModel extends LiveModel {
         offerRepair: failed && !this.repairQueued,
       };
     }
-    return { ...look, queued: true, offerRepair: failed && !this.repairQueued };
+    return {
+      ...look,
+      queued: true,
+      unstored: outbox !== null && !outbox.isStored(item.id),
+      offerRepair: failed && !this.repairQueued,
+    };
   }
 
   /** The failed answers sent, named by the checklist's texts. */

@@ -165,7 +165,7 @@ function DoneView({ m, done, onClose }: { m: InspectModel; done: DoneLook; onClo
       ) : null}
       {done.queued ? (
         <Text style={[styles.note, { color: c.textSecondary }]} testID="inspect-queued">
-          {s.outboxInspectionQueued}
+          {done.unstored ? s.outboxQueuedUnstored : s.outboxInspectionQueued}
         </Text>
       ) : null}
       {done.sentLater ? (

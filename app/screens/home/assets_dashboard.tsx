@@ -12,8 +12,10 @@ import { brandRefreshControl } from '../pull_refresh';
 import { useScreenModel } from '../screen_model';
 import { useKeptSource } from '../kept_source';
 import { OfflineLine } from '../offline_line';
+import { OrgNameLine } from '../org_name_line';
 import {
   GreetingHero,
+  heroBelowStyle,
   SectionHeading,
   VeltroCard,
   type IconName,
@@ -25,6 +27,7 @@ import {
   dueEntryTarget,
   greetingFor,
   DashboardModel,
+  openOrdersText,
 } from './dashboard_rules';
 import { usePagePush } from './routes';
 
@@ -69,13 +72,13 @@ export function AssetsDashboard() {
     return <CentredSpinner testID="dashboard" />;
   }
 
-  const counters: [string, number, string][] = [
-    [s.dashTotalAssets, data.totalAssets, 'total'],
-    [s.dashInUse, data.inUseCount, 'in-use'],
-    [s.dashAvailable, data.idleCount, 'idle'],
-    [s.dashDueSoon, data.dueCount, 'due'],
-    [s.dashOpenOrders, data.openOrders, 'orders'],
-    [s.overdueTag, data.overdueCount, 'overdue'],
+  const counters: [string, number, string, string][] = [
+    [s.dashTotalAssets, data.totalAssets, 'total', String(data.totalAssets)],
+    [s.dashInUse, data.inUseCount, 'in-use', String(data.inUseCount)],
+    [s.dashAvailable, data.idleCount, 'idle', String(data.idleCount)],
+    [s.dashDueSoon, data.dueCount, 'due', String(data.dueCount)],
+    [s.dashOpenOrders, data.openOrders, 'orders', openOrdersText(data)],
+    [s.overdueTag, data.overdueCount, 'overdue', String(data.overdueCount)],
   ];
   const rows = [counters.slice(0, 2), counters.slice(2, 4), counters.slice(4)];
   // Overdue work is the one number that must not be missed: drawn in the danger colours.
@@ -98,12 +101,13 @@ export function AssetsDashboard() {
       >
         <GreetingHero
           text={greetingFor(s, new Date().getHours(), auth.displayName)}
+          below={<OrgNameLine style={heroBelowStyle} testID="home-org-name" />}
           testID="home-greeting"
         />
         <View style={styles.counters}>
           {rows.map((row, i) => (
             <View key={i} style={styles.counterRow}>
-              {row.map(([label, value, id]) => {
+              {row.map(([label, value, id, shown]) => {
                 const hot = alarmed(id, value);
                 return (
                   <View key={id} style={styles.half}>
@@ -117,7 +121,7 @@ export function AssetsDashboard() {
                         style={[styles.counterValue, { color: hot ? alarm.onTint : c.textPrimary }]}
                         testID={`dash-${id}`}
                       >
-                        {String(value)}
+                        {shown}
                       </Text>
                       <Text
                         style={[

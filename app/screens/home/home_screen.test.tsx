@@ -2,11 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { AuthGate } from '../../assets_app';
-import { FakeAuth, renderWithApp } from '../test_support/app_fakes';
+import { FakeAuth, renderWithApp, toastTexts } from '../test_support/app_fakes';
 import { HomeScreen } from './home_screen';
 import { UnreadBadge, UnreadBadgeContext, UNREAD_COUNT_PATH } from './unread_badge';
 import { NavigationContainer } from '@react-navigation/native';
 import { _resetUpdateCheckForTests, BADGE_REFRESH_MS } from './shell_rules';
+import { SessionScopes } from '../../services/session_scope';
 import { SignedInShell } from './signed_in_shell';
 import { scheduleAutomaticUpdateCheck } from './update_hook';
 
@@ -153,6 +154,25 @@ describe('home shell', () => {
     expect(screen.getByTestId('assets-screen', { includeHiddenElements: true })).toBe(first);
   });
 
+  it('the dashboard counts open work orders with a plus when their answer was cut', async () => {
+    const tickets = Array.from({ length: 200 }, (_, i) => ({
+      id: `w${i}`,
+      status: i < 61 ? 'open' : 'resolved',
+    }));
+    const get = async (path: string): Promise<unknown> => ({
+      ok: true,
+      data: path.startsWith('/tickets/tickets')
+        ? { items: tickets, total: 1718 }
+        : { unread: 0, items: [], total: 7 },
+    });
+    const auth = new FakeAuth();
+    Object.assign(auth, { user: ana, wmsApi: { get }, orgId: 'org-1' });
+    renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    expect(screen.getByTestId('dash-orders')).toHaveTextContent('61+');
+    expect(screen.getByTestId('dash-total')).toHaveTextContent('7');
+  });
+
   it('opened on the More tab, it also builds the home tab', async () => {
     const { auth, get } = signedIn(0);
     const badge = new UnreadBadge(() => null);
@@ -182,4 +202,52 @@ describe('home shell', () => {
     expect(screen.queryByTestId('records-screen', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('home-screen', { includeHiddenElements: true })).toBeNull();
   });
+});
+
+describe('whose register this is', () => {
+  const scopes = new SessionScopes();
+  afterEach(() => scopes.end());
+
+  /** A session whose table client answers the name look-up with `answer`. */
+  function withOrgName(answer: () => Promise<{ data: unknown; error: unknown }>) {
+    const s = signedIn(0);
+    const row = { maybeSingle: answer };
+    const from = jest.fn(() => ({
+      select: () => ({ filter: () => ({ ...row, abortSignal: () => row }) }),
+    }));
+    const sessionScope = scopes.open({
+      userId: 'u-ana',
+      orgId: 'org-1',
+      wmsApi: s.auth.wmsApi,
+    } as never);
+    Object.assign(s.auth, { sessionScope, _sb: { from }, resolvedName: 'Ana' });
+    return { ...s, from };
+  }
+
+  it.each([
+    [
+      'answered',
+      async () => ({ data: { name: 'Northbay Logistics' }, error: null }),
+      'Northbay Logistics',
+    ],
+    ['failed', async () => ({ data: null, error: { message: 'offline' } }), null],
+  ])(
+    'name look-up %s: the greeting and More show %j, the rest is the same',
+    async (_n, answer, name) => {
+      const { auth, from } = withOrgName(answer);
+      renderWithApp(<SignedInShell />, { auth });
+      await settle();
+      await settle();
+      expect(screen.getByTestId('home-greeting')).toHaveTextContent(/Ana/);
+      expect(screen.queryByTestId('home-org-name')?.props.children ?? null).toBe(name);
+      expect(screen.getByTestId('dash-total')).toBeTruthy();
+      expect(toastTexts(screen)).toEqual([]);
+      await act(async () => fireEvent.press(screen.getByTestId('tab-MoreTab')));
+      await settle();
+      expect(screen.queryByTestId('more-org-name')?.props.children ?? null).toBe(name);
+      expect(screen.getByTestId('more-email')).toHaveTextContent('ana@quarvent.test');
+      // One look-up for both pages when it answered; the failed one is asked again by More.
+      expect(from).toHaveBeenCalledTimes(name === null ? 2 : 1);
+    },
+  );
 });

@@ -41,8 +41,11 @@ export interface ReportDeps {
   failed: () => void;
   /** The signed-in user's outbox: a report without a connection waits there. */
   outbox?: () => Outbox | null;
-  /** Kept for later: toast and close (falls back to `reported`). */
-  queued?: () => void;
+  /**
+   * Kept for later: toast and close (falls back to `reported`). `stored` is false when the phone
+   * could not store it: it waits only while the app runs.
+   */
+  queued?: (stored: boolean) => void;
 }
 
 export class ReportIssueModel extends LiveModel {
@@ -110,7 +113,7 @@ export class ReportIssueModel extends LiveModel {
       else if (headers) await api.postMultipartFields(fields, { headers });
       else await api.postMultipartFields(fields);
     };
-    let queued = false;
+    let queued: { stored: boolean } | null = null;
     try {
       const outbox = api ? (this.deps.outbox?.() ?? null) : null;
       if (outbox) {
@@ -124,7 +127,7 @@ export class ReportIssueModel extends LiveModel {
           },
           send,
         );
-        queued = r.queued;
+        if (r.queued) queued = { stored: r.stored };
       } else {
         await send();
       }
@@ -138,8 +141,10 @@ export class ReportIssueModel extends LiveModel {
     }
     // Busy stays set: the page closes.
     if (!this.mounted) return;
-    if (queued) (this.deps.queued ?? this.deps.reported)();
-    else this.deps.reported();
+    if (queued !== null) {
+      if (this.deps.queued) this.deps.queued(queued.stored);
+      else this.deps.reported();
+    } else this.deps.reported();
   }
 
   /** 0..1 while a large photo uploads; null otherwise. */

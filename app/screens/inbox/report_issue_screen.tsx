@@ -48,8 +48,9 @@ export function AssetsReportIssueScreen() {
         },
         failed: () => showVeltroError(toast, texts.s.submitFailed),
         outbox: () => outbox?.outbox ?? null,
-        queued: () => {
-          showVeltroSuccess(toast, texts.s.outboxReportQueued);
+        queued: (stored) => {
+          if (stored) showVeltroSuccess(toast, texts.s.outboxReportQueued);
+          else showVeltroError(toast, texts.s.outboxQueuedUnstored);
           navigation.goBack();
         },
       }),

@@ -12,6 +12,7 @@ const idle: OutboxSender = {
   submitInspection: () => Promise.reject(fail(null, 'NETWORK')),
   createRepairTicket: () => Promise.reject(fail(null, 'NETWORK')),
   sendReport: () => Promise.reject(fail(null, 'NETWORK')),
+  resolveWorkOrder: () => Promise.reject(fail(null, 'NETWORK')),
 };
 
 it.each([

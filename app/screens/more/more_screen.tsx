@@ -20,6 +20,7 @@ import {
   VeltroIcon,
 } from '../veltro_widgets';
 import { AboutSheet } from './about_sheet';
+import { OrgNameLine } from '../org_name_line';
 import { _changePasswordWith, usePasswordDialog } from './change_password';
 import { MoreRegistry } from './more_registry';
 import {
@@ -190,6 +191,10 @@ export function MoreScreen() {
                 >
                   {auth.user?.email ?? ''}
                 </Text>
+                <OrgNameLine
+                  style={[styles.email, { color: c.textSecondary }]}
+                  testID="more-org-name"
+                />
               </View>
             </View>,
             <VeltroListRow

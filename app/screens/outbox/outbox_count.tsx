@@ -16,7 +16,7 @@ function Count({ svc }: { svc: OutboxService }) {
   useObservable(svc);
   const n = svc.count;
   if (n === 0) return null;
-  const attention = outboxNeedsWorker(svc.items);
+  const attention = outboxNeedsWorker(svc.items, new Date(), (id) => svc.outbox.isStored(id));
   const fg = attention ? c.dangerText : c.brand;
   return (
     <Pressable

@@ -28,7 +28,10 @@ const waiting = {
 class OneWaiting extends Observable {
   readonly count = 1;
   readonly items = [waiting];
-  readonly outbox = { waitingInspection: (id: string) => (id === 'a1' ? waiting : null) };
+  readonly outbox = {
+    waitingInspection: (id: string) => (id === 'a1' ? waiting : null),
+    isStored: () => true,
+  };
 }
 
 function Links() {

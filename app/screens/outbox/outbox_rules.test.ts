@@ -20,6 +20,7 @@ function outboxWith(sendOutcome: () => Promise<void>) {
     submitInspection: async () => (await sendOutcome(), { inspectionId: 'i' }),
     createRepairTicket: sendOutcome,
     sendReport: sendOutcome,
+    resolveWorkOrder: sendOutcome,
   };
   let n = 0;
   const prefs = new MemoryPrefs();

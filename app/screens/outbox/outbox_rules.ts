@@ -10,9 +10,9 @@ export interface OutboxRowLook {
   kindKey: TextKey;
   stateKey: TextKey;
   state: OutboxState;
-  /** The asset's number, or null for a report that names none. */
+  /** The asset's number (a work order's for a resolve), or null for a report that names none. */
   asset: string | null;
-  /** ISO time of the first try. */
+  /** ISO time the worker submitted it. */
   when: string;
   withPhoto: boolean;
   /** The server's own words for its last refusal; null when there was none. */
@@ -27,14 +27,17 @@ export interface OutboxRowLook {
    * worker sends it as today's or discards it.
    */
   earlierDay: boolean;
-  /** Drawn in the danger colours: refused, or waiting for the worker's word. */
+  /** Drawn in the danger colours: refused, waiting for the worker's word, or not stored. */
   attention: boolean;
+  /** False while the phone holds it in memory only: it is lost when the app closes. */
+  stored: boolean;
 }
 
 const KIND_KEYS: Record<OutboxItem['kind'], TextKey> = {
   inspection: 'outboxKindInspection',
   repair: 'outboxKindRepair',
   report: 'outboxKindReport',
+  resolve: 'outboxKindResolve',
 };
 
 const STATE_KEYS: Record<OutboxState, TextKey> = {
@@ -43,7 +46,11 @@ const STATE_KEYS: Record<OutboxState, TextKey> = {
   needs_attention: 'outboxNeedsAttention',
 };
 
-export function outboxRowLook(item: OutboxItem, now: Date = new Date()): OutboxRowLook {
+export function outboxRowLook(
+  item: OutboxItem,
+  now: Date = new Date(),
+  stored = true,
+): OutboxRowLook {
   const earlierDay = item.state !== 'sending' && isFromEarlierDay(item, now);
   const refusedAsInspected =
     item.kind === 'inspection' &&
@@ -57,7 +64,7 @@ export function outboxRowLook(item: OutboxItem, now: Date = new Date()): OutboxR
     kindKey: KIND_KEYS[item.kind],
     stateKey: earlierDay ? 'outboxEarlierDayTag' : STATE_KEYS[item.state],
     state: item.state,
-    asset: item.assetNo ?? item.assetId,
+    asset: item.kind === 'resolve' ? item.payload.ticketNo || null : (item.assetNo ?? item.assetId),
     when: item.createdAt,
     withPhoto: item.kind === 'report' && item.payload.photo !== null,
     lastFailure: unanswered ? null : item.lastFailure,
@@ -65,11 +72,19 @@ export function outboxRowLook(item: OutboxItem, now: Date = new Date()): OutboxR
     offerInspectAgain: refusedAsInspected && !earlierDay,
     canSendNow: item.state !== 'sending' && !refusedAsInspected && !earlierDay,
     earlierDay,
-    attention: item.state === 'needs_attention' || earlierDay,
+    attention: item.state === 'needs_attention' || earlierDay || !stored,
+    stored,
   };
 }
 
-/** The shell's count is drawn in the danger colours while anything waits for the worker. */
-export function outboxNeedsWorker(items: readonly OutboxItem[], now: Date = new Date()): boolean {
-  return items.some((i) => outboxRowLook(i, now).attention);
+/**
+ * The shell's count is drawn in the danger colours while anything waits for the worker, or
+ * waits in memory only.
+ */
+export function outboxNeedsWorker(
+  items: readonly OutboxItem[],
+  now: Date = new Date(),
+  isStored: (id: string) => boolean = () => true,
+): boolean {
+  return items.some((i) => outboxRowLook(i, now, isStored(i.id)).attention);
 }

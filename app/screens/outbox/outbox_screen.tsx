@@ -9,6 +9,8 @@ import { useAppTheme } from '../../theme/app_theme';
 import { fmtDate, fmtDateTime } from '../date_format';
 import type { PageProps } from '../home/routes';
 import {
+  showVeltroError,
+  useVeltroToast,
   VeltroCard,
   VeltroChip,
   VeltroEmpty,
@@ -25,12 +27,16 @@ const KIND_ICONS: Record<OutboxItem['kind'], IconName> = {
   inspection: 'clipboard-check-outline',
   repair: 'wrench-outline',
   report: 'message-alert-outline',
+  resolve: 'check-circle-outline',
 };
 
 function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
-  const look = outboxRowLook(item);
+  const look = outboxRowLook(item, new Date(), svc.outbox.isStored(item.id));
+  const toast = useVeltroToast();
+  const discard = () =>
+    svc.outbox.discard(item.id).catch(() => showVeltroError(toast, s.outboxStoreFailed));
   const attention = look.attention;
   const title = look.asset ? `${s[look.kindKey]} · ${look.asset}` : s[look.kindKey];
   const meta = [fmtDateTime(look.when), look.withPhoto ? s.outboxWithPhoto : null]
@@ -60,6 +66,11 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
           />
         )}
       </View>
+      {!look.stored ? (
+        <Text style={[styles.failure, { color: c.dangerText }]} testID="outbox-item-unstored">
+          {s.outboxNotStored}
+        </Text>
+      ) : null}
       {look.earlierDay ? (
         <Text style={[styles.failure, { color: c.dangerText }]} testID="outbox-item-earlier-day">
           {s.outboxEarlierDayQuestion.replace('{date}', fmtDate(look.when))}
@@ -74,11 +85,7 @@ function OutboxRow({ item, svc }: { item: OutboxItem; svc: OutboxService }) {
       ) : null}
       {look.state !== 'sending' ? (
         <View style={styles.actions}>
-          <VeltroTextButton
-            tone="danger"
-            onPress={() => void svc.outbox.discard(item.id)}
-            testID="outbox-discard"
-          >
+          <VeltroTextButton tone="danger" onPress={() => void discard()} testID="outbox-discard">
             {s.outboxDiscard}
           </VeltroTextButton>
           {look.offerInspectAgain ? (

@@ -45,10 +45,14 @@ export function useSignOutPrompt(signOut: () => Promise<void>): {
     });
   // Kept for this user only: the next sign-in of anyone else gets an outbox of their own.
   const keep = () => run(signOut);
+  // A discard the phone could not store keeps the work, and the worker signed in, to decide again.
   const discard = () =>
     run(async () => {
-      if (svc) await discardThenSignOut(svc.outbox, signOut);
-      else await signOut();
+      if (svc) {
+        await discardThenSignOut(svc.outbox, signOut).catch(() =>
+          showVeltroError(toast, appState.s.outboxStoreFailed),
+        );
+      } else await signOut();
     });
 
   const element = open ? (

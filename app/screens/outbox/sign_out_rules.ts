@@ -18,7 +18,7 @@ export async function sendThenSignOut(
   return 'signedOut';
 }
 
-/** Drops every item and its photos, then signs out. */
+/** Drops every item and its photos, then signs out; not when the phone could not store the drop. */
 export async function discardThenSignOut(
   outbox: Outbox,
   signOut: () => Promise<void>,

@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
@@ -50,7 +51,16 @@ export function BrandBarTitle({
 }
 
 /** Dashboard banner: dark teal gradient, two faint circles top right, large white greeting. */
-export function GreetingHero({ text, testID }: { text: string; testID?: string }) {
+export function GreetingHero({
+  text,
+  below,
+  testID,
+}: {
+  text: string;
+  /** A smaller line under the greeting, in the hero's own colours (see `heroBelowStyle`). */
+  below?: ReactNode;
+  testID?: string;
+}) {
   return (
     <View style={styles.hero} testID={testID}>
       <LinearGradient
@@ -62,6 +72,7 @@ export function GreetingHero({ text, testID }: { text: string; testID?: string }
       <View style={[styles.circle, styles.circleBig]} />
       <View style={[styles.circle, styles.circleSmall]} />
       <SectionHeading style={styles.heroText}>{text}</SectionHeading>
+      {below}
     </View>
   );
 }
@@ -89,4 +100,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
   },
   heroText: { color: '#FFFFFF', fontSize: 24, fontWeight: '800', lineHeight: 31 },
+  heroBelow: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 15, lineHeight: 21, marginTop: 4 },
 });
+
+/** The style of the line under a greeting. */
+export const heroBelowStyle = styles.heroBelow;
