@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MaintDueEntry } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxWatch } from '../../services/outbox_service';
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import { _StatusChip } from '../assets/asset_widgets';
 import { AppErrorView, AppNotEnabledView, CentredSpinner } from '../app_views';
@@ -27,6 +28,7 @@ import {
   dueEntryTarget,
   greetingFor,
   DashboardModel,
+  openOrdersShown,
 } from './dashboard_rules';
 import { usePagePush } from './routes';
 
@@ -40,6 +42,8 @@ export function AssetsDashboard() {
   const c = theme.colors;
   const push = usePagePush();
   const keep = useKeptSource();
+  // The open count follows what the outbox resolves.
+  const outbox = useOutboxWatch();
   const model = useScreenModel(() => new DashboardModel(() => _svc(auth), keep));
   const { data, error, refreshing } = model.state;
   const load = (pulled = false) => void model.load(pulled);
@@ -76,7 +80,11 @@ export function AssetsDashboard() {
     [s.dashInUse, data.inUseCount, 'in-use'],
     [s.dashAvailable, data.idleCount, 'idle'],
     [s.dashDueSoon, data.dueCount, 'due'],
-    [s.dashOpenOrders, data.openOrders, 'orders'],
+    [
+      s.dashOpenOrders,
+      openOrdersShown(data, (id) => outbox?.outbox.resolvedHere(id) ?? false),
+      'orders',
+    ],
     [s.overdueTag, data.overdueCount, 'overdue'],
   ];
   const rows = [counters.slice(0, 2), counters.slice(2, 4), counters.slice(4)];

@@ -15,6 +15,8 @@ export interface DashboardData {
   /** The overdue part of `dueCount`, counted by the server. */
   overdueCount: number;
   openOrders: number;
+  /** The ids of the orders counted in `openOrders`. */
+  openOrderIds: string[];
   dueList: MaintDueEntry[];
 }
 
@@ -38,6 +40,17 @@ export function openOrdersOf(orders: readonly WorkOrder[]): number {
   return orders.filter((o) => o.isOpen).length;
 }
 
+/**
+ * The open count as shown: an order this phone has resolved, or will resolve once the
+ * connection returns, no longer counts, whatever the server said when the counts were read.
+ */
+export function openOrdersShown(
+  data: Pick<DashboardData, 'openOrders' | 'openOrderIds'>,
+  resolvedHere: (workOrderId: string) => boolean,
+): number {
+  return Math.max(0, data.openOrders - data.openOrderIds.filter(resolvedHere).length);
+}
+
 /** The five requests, one after the other; any failure fails the whole load. */
 export async function loadDashboard(svc: AssetsService): Promise<DashboardData> {
   const total = await svc.fetchAssets(1);
@@ -52,6 +65,7 @@ export async function loadDashboard(svc: AssetsService): Promise<DashboardData> 
     dueCount: due.overdueCount + due.dueSoonCount,
     overdueCount: due.overdueCount,
     openOrders: openOrdersOf(orders.items),
+    openOrderIds: orders.items.filter((o) => o.isOpen).map((o) => o.id),
     dueList: dueListOf(due),
   };
 }
