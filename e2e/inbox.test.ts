@@ -81,6 +81,36 @@ test('opening an unread asset notice removes its dot and opens the asset', async
   await expect(badgeOf(page)).toContainText(String(before - 1));
 });
 
+test('an inbox whose first load failed shows the empty block once loading ends', async ({
+  page,
+}) => {
+  await signIn(page);
+  await control('fail', { port: 'wms', path: '/api/notifications', count: 10 });
+  await page.getByTestId('tab-InboxTab').click();
+  await expect(page.getByTestId('inbox-empty')).toBeVisible();
+  await expect(page.getByText('Save failed, please try again')).toHaveCount(0);
+});
+
+test('a notice opens the asset it names, whatever its id, as one path segment', async ({
+  page,
+}) => {
+  const odd = 'NB FLT/../9?x';
+  const { id } = await ask<{ id: string }>('notice', {
+    email: EMAIL,
+    title: 'Odd reference',
+    ref_type: 'asset',
+    ref_id: odd,
+  });
+  await signIn(page);
+  await openInbox(page);
+  const asked = page.waitForRequest((r) => r.url().includes('/api/assets/assets/NB'));
+  await notice(page, id).click();
+  expect(new URL((await asked).url()).pathname).toBe(
+    `/api/assets/assets/${encodeURIComponent(odd)}`,
+  );
+  await expect(page.getByRole('link', { name: BACK_NAME }).last()).toBeVisible();
+});
+
 test('a failed read brings the dot back with the toast, and the asset still opens', async ({
   page,
 }) => {

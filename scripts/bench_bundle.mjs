@@ -20,15 +20,16 @@ const MB = 1000 * 1000;
 const BUDGET = {
   webRaw: 1.7 * MB,
   webGzip: 440 * KB,
-  // Every screen. An app that imports exactly the same libraries and draws nothing weighs about
-  // 3.55 MB; the whole app is 3.44 MB of it (0.97 x), and this leaves 50 KB for what comes next.
+  // Every screen: 0.98 times the 3.55 MB of a floor app that imports exactly the same libraries
+  // and draws nothing (measured side by side).
   hermes: 3.49 * MB,
   // One icon font (MaterialCommunityIcons), cut at export to the glyphs the app names; every
   // other set stays out of the export.
   fonts: 64 * KB,
   androidFonts: 64 * KB,
-  // Logo, app icon and the two sign-in scenes.
-  pictures: 250 * KB,
+  // The logo (also the sign-in page's mark) and the two sign-in scenes; the 1024 px launcher
+  // picture is for the builds' icons and stays out of the pages.
+  pictures: 100 * KB,
 };
 
 const FONT = /\.(ttf|otf|woff2?)$/i;

@@ -1,3 +1,5 @@
+import { formatCount } from './counts';
+import { fillIn } from './fill_in';
 import { assetStatusTexts, assetTypeTexts } from './texts/asset_labels';
 import { auditTexts } from './texts/audit';
 import {
@@ -123,6 +125,16 @@ export class Strings {
 
   followDeviceWith(name: string): string {
     return `${this.followDevice} (${name})`;
+  }
+
+  /** A whole number as this language groups its digits. */
+  count(n: number): string {
+    return formatCount(this.lang, n);
+  }
+
+  /** "Showing 200 of 1,718": a cut list's size against the whole. */
+  workOrdersShownText(shown: number, total: number): string {
+    return fillIn(this.workOrdersShown, { shown: this.count(shown), total: this.count(total) });
   }
 
   /** Label of an asset type; an unknown type is shown as it stands. */

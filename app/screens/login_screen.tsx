@@ -34,7 +34,8 @@ import {
 
 const sceneLight = require('../../assets/login-scene-light.webp');
 const sceneDark = require('../../assets/login-scene-dark.webp');
-const appIcon = require('../../assets/app-icon.png');
+// The 192 px mark, drawn at 36 px: the 1024 px launcher picture would be most of the page's bytes.
+const appIcon = require('../../assets/logo-quarvent-icon.png');
 
 // Width over height of the scene pictures; the picture still covers if this drifts.
 const SCENE_ASPECT = 1080 / 1920;

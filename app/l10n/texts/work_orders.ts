@@ -80,6 +80,15 @@ export const workOrderTexts = {
     fr: 'Description',
     ja: '説明',
   },
+  // Above a list the server cut short: how many it holds of how many there are.
+  workOrdersShown: {
+    en: 'Showing {shown} of {total}',
+    zh: '显示 {shown} 条，共 {total} 条',
+    es: 'Mostrando {shown} de {total}',
+    pt: 'Mostrando {shown} de {total}',
+    fr: 'Affichage de {shown} sur {total}',
+    ja: '{total} 件中 {shown} 件を表示',
+  },
   savedOk: {
     en: 'Saved',
     zh: '已保存',

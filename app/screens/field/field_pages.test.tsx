@@ -210,6 +210,19 @@ describe('work orders', () => {
     expect(screen.getByText('Resolved')).toBeTruthy();
   });
 
+  it.each([
+    ['a cut answer says how many it shows of how many', 1718, 'Showing 2 of 1,718'],
+    ['a whole answer says nothing more', 2, null],
+  ])('the list: %s', async (_name, total, line) => {
+    const { api } = fakeWms(() =>
+      ok({ items: [order('open'), order('open', { id: 'w2' })], total }),
+    );
+    await renderPage('WorkOrders', undefined, api);
+    expect(screen.getAllByTestId('work-order-card')).toHaveLength(2);
+    if (line === null) expect(screen.queryByTestId('work-orders-shown')).toBeNull();
+    else expect(screen.getByTestId('work-orders-shown')).toHaveTextContent(line);
+  });
+
   it('the list shows its empty state', async () => {
     const { api } = fakeWms(() => ok({ items: [] }));
     await renderPage('WorkOrders', undefined, api);

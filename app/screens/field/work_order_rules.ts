@@ -93,7 +93,8 @@ export type WorkOrdersBody =
   | { kind: 'error'; error: unknown }
   | { kind: 'spinner' }
   | { kind: 'empty' }
-  | { kind: 'list'; items: WorkOrder[] };
+  /** `cut`: the server held back some (its total is above the items it sent). */
+  | { kind: 'list'; items: WorkOrder[]; cut: { shown: number; total: number } | null };
 
 export interface WorkOrdersDeps {
   svc(): AssetsService;
@@ -106,6 +107,8 @@ export interface WorkOrdersDeps {
 
 export class WorkOrdersModel extends LiveModel {
   items: WorkOrder[] | null = null;
+  /** The server's count of all the work orders the list was taken from. */
+  total = 0;
   error: unknown = null;
   private readonly keeping: OfflineKeeping;
   private readonly follower: ResolveFollower;
@@ -152,7 +155,10 @@ export class WorkOrdersModel extends LiveModel {
       () => this.keeping.fetch((svc) => svc.fetchWorkOrders(read)),
       (outcome) => {
         const page = this.keeping.settle(outcome);
-        if (page) this.items = page.items;
+        if (page) {
+          this.items = page.items;
+          this.total = page.total;
+        }
       },
       (e) => {
         this.keeping.failed();
@@ -173,7 +179,9 @@ export class WorkOrdersModel extends LiveModel {
     if (this.error !== null) return { kind: 'error', error: this.error };
     if (this.items === null) return { kind: 'spinner' };
     if (this.items.length === 0) return { kind: 'empty' };
-    return { kind: 'list', items: this.items };
+    const shown = this.items.length;
+    const cut = this.total > shown ? { shown, total: this.total } : null;
+    return { kind: 'list', items: this.items, cut };
   }
 }
 

@@ -107,6 +107,16 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
         keyExtractor={(o, i) => `${o.id}-${i}`}
         contentContainerStyle={fieldStyles.list}
         refreshControl={pull.control}
+        ListHeaderComponent={
+          body.cut ? (
+            <Text
+              style={[fieldStyles.meta, styles.shown, { color: c.textSecondary }]}
+              testID="work-orders-shown"
+            >
+              {s.workOrdersShownText(body.cut.shown, body.cut.total)}
+            </Text>
+          ) : null
+        }
         extraData={m.version}
         renderItem={({ item }) => (
           <OrderCard
@@ -283,6 +293,7 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
 const styles = StyleSheet.create({
   page: { flex: 1 },
   subject: { marginTop: 6, marginBottom: 4 },
+  shown: { marginBottom: 10 },
   line: { marginTop: 8 },
   author: { fontSize: 15, fontWeight: '700', marginBottom: 4, minHeight: 20 },
   commentTime: { marginTop: 6 },

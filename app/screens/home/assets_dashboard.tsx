@@ -29,6 +29,7 @@ import {
   greetingFor,
   DashboardModel,
   openOrdersShown,
+  openOrdersText,
 } from './dashboard_rules';
 import { usePagePush } from './routes';
 
@@ -75,17 +76,20 @@ export function AssetsDashboard() {
     return <CentredSpinner testID="dashboard" />;
   }
 
-  const counters: [string, number, string][] = [
-    [s.dashTotalAssets, data.totalAssets, 'total'],
-    [s.dashInUse, data.inUseCount, 'in-use'],
-    [s.dashAvailable, data.idleCount, 'idle'],
-    [s.dashDueSoon, data.dueCount, 'due'],
+  // An order this phone resolves (or will once the connection returns) no longer counts.
+  const openShown = openOrdersShown(data, (id) => outbox?.outbox.resolvedHere(id) ?? false);
+  const counters: [string, number, string, string][] = [
+    [s.dashTotalAssets, data.totalAssets, 'total', String(data.totalAssets)],
+    [s.dashInUse, data.inUseCount, 'in-use', String(data.inUseCount)],
+    [s.dashAvailable, data.idleCount, 'idle', String(data.idleCount)],
+    [s.dashDueSoon, data.dueCount, 'due', String(data.dueCount)],
     [
       s.dashOpenOrders,
-      openOrdersShown(data, (id) => outbox?.outbox.resolvedHere(id) ?? false),
+      openShown,
       'orders',
+      openOrdersText({ openOrders: openShown, openOrdersCut: data.openOrdersCut }),
     ],
-    [s.overdueTag, data.overdueCount, 'overdue'],
+    [s.overdueTag, data.overdueCount, 'overdue', String(data.overdueCount)],
   ];
   const rows = [counters.slice(0, 2), counters.slice(2, 4), counters.slice(4)];
   // Overdue work is the one number that must not be missed: drawn in the danger colours.
@@ -114,7 +118,7 @@ export function AssetsDashboard() {
         <View style={styles.counters}>
           {rows.map((row, i) => (
             <View key={i} style={styles.counterRow}>
-              {row.map(([label, value, id]) => {
+              {row.map(([label, value, id, shown]) => {
                 const hot = alarmed(id, value);
                 return (
                   <View key={id} style={styles.half}>
@@ -128,7 +132,7 @@ export function AssetsDashboard() {
                         style={[styles.counterValue, { color: hot ? alarm.onTint : c.textPrimary }]}
                         testID={`dash-${id}`}
                       >
-                        {String(value)}
+                        {shown}
                       </Text>
                       <Text
                         style={[

@@ -1,7 +1,7 @@
 // The dashboard's data, greeting and body, decided without rendering.
 import { ApiException } from '../../../net/api_client';
-import type { MaintDueEntry, WorkOrder } from '../../../net/asset_records';
-import type { AssetsService, MaintenanceDue } from '../../../net/assets_service';
+import type { AssetItem, MaintDueEntry, WorkOrder } from '../../../net/asset_records';
+import type { AssetsService, MaintenanceDue, Page } from '../../../net/assets_service';
 import type { Strings } from '../../l10n/strings';
 import { LoadFailure, NO_KEPT, OfflineKeeping, type KeptSource } from '../offline_rule';
 import { _isNotEnabled } from '../screen_helpers';
@@ -17,6 +17,8 @@ export interface DashboardData {
   openOrders: number;
   /** The ids of the orders counted in `openOrders`. */
   openOrderIds: string[];
+  /** The work orders' answer was cut (its total is above the items it holds): "61+". */
+  openOrdersCut: boolean;
   dueList: MaintDueEntry[];
 }
 
@@ -51,13 +53,39 @@ export function openOrdersShown(
   return Math.max(0, data.openOrders - data.openOrderIds.filter(resolvedHere).length);
 }
 
-/** The five requests, one after the other; any failure fails the whole load. */
+/** The open-orders counter: the count, with a plus when it was taken from a cut answer. */
+export function openOrdersText(data: Pick<DashboardData, 'openOrders' | 'openOrdersCut'>): string {
+  return data.openOrdersCut ? `${data.openOrders}+` : String(data.openOrders);
+}
+
+/**
+ * The five requests, sent at once. The counters come in one piece once all have answered; any
+ * failure fails the whole load and drops the rest. When several fail, the first in the order
+ * below is the one reported, so the same answers always end in the same view.
+ */
 export async function loadDashboard(svc: AssetsService): Promise<DashboardData> {
-  const total = await svc.fetchAssets(1);
-  const inUse = await svc.fetchAssets(1, null, 'in_use');
-  const idle = await svc.fetchAssets(1, null, 'idle');
-  const due = await svc.fetchMaintenanceDue();
-  const orders = await svc.fetchWorkOrders();
+  const [total, inUse, idle, due, orders] = await Promise.allSettled([
+    svc.fetchAssets(1),
+    svc.fetchAssets(1, null, 'in_use'),
+    svc.fetchAssets(1, null, 'idle'),
+    svc.fetchMaintenanceDue(),
+    svc.fetchWorkOrders(),
+  ]);
+  return dashboardOf(valueOf(total), valueOf(inUse), valueOf(idle), valueOf(due), valueOf(orders));
+}
+
+function valueOf<T>(r: PromiseSettledResult<T>): T {
+  if (r.status === 'rejected') throw r.reason;
+  return r.value;
+}
+
+function dashboardOf(
+  total: Page<AssetItem>,
+  inUse: Page<AssetItem>,
+  idle: Page<AssetItem>,
+  due: MaintenanceDue,
+  orders: Page<WorkOrder>,
+): DashboardData {
   return {
     totalAssets: total.total,
     inUseCount: inUse.total,
@@ -66,6 +94,7 @@ export async function loadDashboard(svc: AssetsService): Promise<DashboardData> 
     overdueCount: due.overdueCount,
     openOrders: openOrdersOf(orders.items),
     openOrderIds: orders.items.filter((o) => o.isOpen).map((o) => o.id),
+    openOrdersCut: orders.total > orders.items.length,
     dueList: dueListOf(due),
   };
 }

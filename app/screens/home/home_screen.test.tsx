@@ -154,6 +154,25 @@ describe('home shell', () => {
     expect(screen.getByTestId('assets-screen', { includeHiddenElements: true })).toBe(first);
   });
 
+  it('the dashboard counts open work orders with a plus when their answer was cut', async () => {
+    const tickets = Array.from({ length: 200 }, (_, i) => ({
+      id: `w${i}`,
+      status: i < 61 ? 'open' : 'resolved',
+    }));
+    const get = async (path: string): Promise<unknown> => ({
+      ok: true,
+      data: path.startsWith('/tickets/tickets')
+        ? { items: tickets, total: 1718 }
+        : { unread: 0, items: [], total: 7 },
+    });
+    const auth = new FakeAuth();
+    Object.assign(auth, { user: ana, wmsApi: { get }, orgId: 'org-1' });
+    renderWithApp(<SignedInShell />, { auth });
+    await settle();
+    expect(screen.getByTestId('dash-orders')).toHaveTextContent('61+');
+    expect(screen.getByTestId('dash-total')).toHaveTextContent('7');
+  });
+
   it('opened on the More tab, it also builds the home tab', async () => {
     const { auth, get } = signedIn(0);
     const badge = new UnreadBadge(() => null);

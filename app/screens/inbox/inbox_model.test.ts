@@ -60,7 +60,7 @@ async function loaded(items: Record<string, unknown>[], unread: number | null) {
 const en = new Strings('en');
 
 describe('loads', () => {
-  it('starts the list and the count together; a failed first load stays quiet but claims nothing', async () => {
+  it('starts the list and the count together; a failed first load shows the empty block, quietly', async () => {
     const t = setUp();
     t.model.start();
     expect(t.calls.map((c) => c.path)).toEqual([NOTICES_PATH, UNREAD_COUNT_PATH]);
@@ -68,9 +68,9 @@ describe('loads', () => {
     t.calls[1].answer.reject(new Error('offline'));
     await flush();
     expect(t.model.loading).toBe(false);
-    expect(t.model.showEmpty).toBe(false);
+    // Loading has ended with no notices: the empty block, no message, no count.
+    expect(t.model.showEmpty).toBe(true);
     expect(t.model.summary(en)).toBe('');
-    // A later refresh that succeeds with nothing may say so.
     const r = t.model.refresh();
     t.last(NOTICES_PATH).answer.resolve(listOf());
     t.last(UNREAD_COUNT_PATH).answer.resolve(count(0));
@@ -201,11 +201,15 @@ describe('opening a notice', () => {
     ['asset', 'as-1', 'as-1'],
     ['asset', 'NB-FLT-002', 'NB-FLT-002'],
     ['asset', '', null],
+    ['asset', '.', null],
     ['asset', '..', null],
-    ['asset', '../admin', null],
-    ['asset', 'a/b', null],
-    ['asset', 'a?x=1', null],
-    ['asset', 'a b', null],
+    // Anything else is one encoded path segment on the asset page.
+    ['asset', '../admin', '../admin'],
+    ['asset', 'a/b', 'a/b'],
+    ['asset', 'a?x=1', 'a?x=1'],
+    ['asset', 'a b', 'a b'],
+    ['asset', '資産-7', '資産-7'],
+    ['asset', 'x'.repeat(300), 'x'.repeat(300)],
     ['ticket', 't-1', null],
     ['', 'as-1', null],
   ])('a %p reference %p opens %p', (refType, refId, opens) => {

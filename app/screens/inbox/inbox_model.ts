@@ -39,12 +39,12 @@ export function readPath(id: string): string {
   return `/notifications/${encodeURIComponent(id)}/read`;
 }
 
-// Letters, digits and a few separators; never "." or ".." (a URL parser folds those even encoded).
-const PLAIN_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
-
-/** The asset a notice opens: only an "asset" reference whose id is a plain identifier. */
+/**
+ * The asset a notice opens: an "asset" reference with any id that can be sent as one path
+ * segment (the asset page encodes it; only "", "." and ".." cannot be one).
+ */
 export function assetToOpen(n: _Notice): string | null {
-  return n.refType === 'asset' && PLAIN_ID.test(n.refId) ? n.refId : null;
+  return n.refType === 'asset' && isSendableId(n.refId) ? n.refId : null;
 }
 
 export class InboxModel extends LiveModel {
@@ -205,7 +205,8 @@ export class InboxModel extends LiveModel {
     return this.notices.some((n) => !n.isRead);
   }
 
+  /** Once loading has ended, also when the first load failed: the list is then empty too. */
   get showEmpty(): boolean {
-    return !this.loading && this.loadedOnce && this.notices.length === 0;
+    return !this.loading && this.notices.length === 0;
   }
 }

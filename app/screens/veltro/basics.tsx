@@ -1,10 +1,18 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppTheme, VeltroSemanticColors, type VeltroTone } from '../../theme/app_theme';
 import { VeltroIcon, type IconName } from './icon';
 import { spaceToggleProps, useRadioGroupKeys } from './keyboard';
-import { pillTapResult, sameValue } from './pill_rules';
+import { PILL_GAP, PILL_PAD, pillShare, pillsFitRow, pillTapResult, sameValue } from './pill_rules';
 
 export function VeltroCard({
   children,
@@ -82,6 +90,8 @@ export type PillOption<T> = { label: string; value: T; tone?: VeltroTone };
 /**
  * A radio group of equal-width pills. A tap (or Space) on the chosen pill clears the choice;
  * in the browser the group is one Tab stop and the arrow keys move the choice.
+ * A label is never cut: when one does not fit its share of the row on one line (a long
+ * language, large text), the pills go one under the other, each the whole width.
  */
 export function VeltroPillSegmented<T>({
   options,
@@ -107,9 +117,11 @@ export function VeltroPillSegmented<T>({
     onMove: (i) => onChanged(options[i].value),
     onActivate: (i) => onChanged(pillTapResult(options[i].value, selected)),
   });
+  const fit = usePillFit(options.length);
   return (
     <View
-      style={styles.pills}
+      style={[styles.pills, fit.stacked && styles.pillsStacked]}
+      onLayout={fit.onRowLayout}
       testID={testID}
       accessibilityRole="radiogroup"
       accessibilityLabel={accessibilityLabel}
@@ -131,11 +143,14 @@ export function VeltroPillSegmented<T>({
             accessibilityLabel={o.label}
             aria-checked={on}
             onPress={() => onChanged(pillTapResult(o.value, selected))}
-            style={[styles.pill, { backgroundColor: on ? onBg : c.fill }]}
+            style={[
+              styles.pill,
+              fit.stacked ? null : { minWidth: fit.share },
+              { backgroundColor: on ? onBg : c.fill },
+            ]}
           >
             <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
+              onLayout={fit.onLabelLayout(i)}
               style={[styles.pillLabel, { color: on ? onFg : c.onSurface }]}
             >
               {o.label}
@@ -145,6 +160,43 @@ export function VeltroPillSegmented<T>({
       })}
     </View>
   );
+}
+
+/**
+ * Whether a group's pills share one row or stand one under the other, from the row's width and
+ * each label's width on one line. In a row a pill is at least its share wide and grows to its
+ * label, so a label that does not fit is still measured whole, and shown whole until the group
+ * has stacked.
+ */
+function usePillFit(count: number): {
+  stacked: boolean;
+  share: number;
+  onRowLayout: (e: LayoutChangeEvent) => void;
+  onLabelLayout: (i: number) => (e: LayoutChangeEvent) => void;
+} {
+  const row = useRef(0);
+  const labels = useRef<number[]>([]);
+  const [fit, setFit] = useState({ stacked: false, share: 0 });
+  const decide = () => {
+    const widths = labels.current.slice(0, count);
+    const measured = widths.length === count && widths.every((w) => w > 0);
+    setFit((was) => {
+      const share = pillShare(row.current, count);
+      const stacked = measured ? !pillsFitRow(widths, row.current) : was.stacked;
+      return was.share === share && was.stacked === stacked ? was : { stacked, share };
+    });
+  };
+  return {
+    ...fit,
+    onRowLayout: (e) => {
+      row.current = e.nativeEvent.layout.width;
+      decide();
+    },
+    onLabelLayout: (i) => (e) => {
+      labels.current[i] = e.nativeEvent.layout.width;
+      decide();
+    },
+  };
 }
 
 export function VeltroChip({
@@ -341,18 +393,21 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 16, fontWeight: '600', lineHeight: 23, textAlign: 'center' },
   emptyHint: { fontSize: 13, lineHeight: 19, textAlign: 'center' },
   fieldLabel: { fontSize: 13, fontWeight: '600', lineHeight: 18, marginBottom: 6 },
-  pills: { flexDirection: 'row', gap: 8 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: PILL_GAP },
+  pillsStacked: { flexDirection: 'column', flexWrap: 'nowrap' },
   pill: {
-    flex: 1,
-    flexBasis: 0,
-    minWidth: 0,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    maxWidth: '100%',
     minHeight: 44,
     borderRadius: 999,
-    paddingHorizontal: 12,
+    paddingHorizontal: PILL_PAD,
+    paddingVertical: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillLabel: { fontSize: 14, fontWeight: '600' },
+  pillLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -31,7 +31,7 @@ describe('VeltroPillSegmented', () => {
     expect(onChanged).toHaveBeenCalledWith(reported);
   });
 
-  it('marks the selected pill, fills it with the primary colour and cuts long labels', () => {
+  it('marks the selected pill, fills it with the primary colour and never cuts a label', () => {
     wrap(<VeltroPillSegmented options={options} selected="in_service" onChanged={() => {}} />);
     const pills = screen.getAllByRole('radio');
     expect(pills).toHaveLength(3);
@@ -40,8 +40,34 @@ describe('VeltroPillSegmented', () => {
     expect(pills[1]).toHaveStyle({ backgroundColor: '#01B6A6' });
     expect(pills[0]).toHaveStyle({ backgroundColor: '#EFEFF4' });
     const long = screen.getByText(options[2].label);
-    expect(long.props.numberOfLines).toBe(1);
-    expect(long.props.ellipsizeMode).toBe('tail');
+    expect(long.props.numberOfLines ?? 0).toBe(0);
+    expect(long.props.ellipsizeMode).toBeUndefined();
+  });
+
+  const layout = (width: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+  });
+
+  // A row 316 wide gives three pills of 100 with 8 between them: labels up to 84 fit.
+  it.each([
+    ['all labels fit their share', 'row', [30, 84, 40], 100],
+    ['one label is wider than its share', 'column', [30, 85, 40], undefined],
+    ['one answer a little too wide', 'column', [84, 90, 84], undefined],
+  ])('when %s the pills go in a %s', (_name, direction, labels, minWidth) => {
+    wrap(<VeltroPillSegmented options={options} selected="all" onChanged={() => {}} testID="g" />);
+    fireEvent(screen.getByTestId('g'), 'layout', layout(316));
+    options.forEach((o, i) => fireEvent(screen.getByText(o.label), 'layout', layout(labels[i]!)));
+    expect(StyleSheet.flatten(screen.getByTestId('g').props.style).flexDirection).toBe(direction);
+    expect(StyleSheet.flatten(screen.getByTestId('g-1').props.style).minWidth).toBe(minWidth);
+  });
+
+  it('goes back to one row when the labels shrink again (smaller text)', () => {
+    wrap(<VeltroPillSegmented options={options} selected="all" onChanged={() => {}} testID="g" />);
+    fireEvent(screen.getByTestId('g'), 'layout', layout(316));
+    options.forEach((o) => fireEvent(screen.getByText(o.label), 'layout', layout(120)));
+    expect(StyleSheet.flatten(screen.getByTestId('g').props.style).flexDirection).toBe('column');
+    options.forEach((o) => fireEvent(screen.getByText(o.label), 'layout', layout(60)));
+    expect(StyleSheet.flatten(screen.getByTestId('g').props.style).flexDirection).toBe('row');
   });
 
   it('compares record values by content', () => {

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -11,12 +12,15 @@ const paperSettings = { rippleEffectEnabled: false } as const;
 
 /**
  * Theme, safe area and the toast overlay for everything under it. The toast layer comes after
- * Paper's provider (and so after its portal host) to lie above pages, dialogs and sheets.
+ * Paper's provider (and so after its portal host) to lie above pages, dialogs and sheets. The
+ * status bar's icons follow the app's theme, not the phone's: a dark app on a light phone would
+ * otherwise draw them dark on dark.
  */
 export function VeltroRoot({ theme, children }: { theme: VeltroTheme; children: ReactNode }) {
   const [store] = useState(() => new ToastStore());
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <_ToastStoreContext.Provider value={store}>
         <View style={[styles.root, { backgroundColor: theme.colors.bg }]}>
           <PaperProvider theme={theme} settings={paperSettings}>
