@@ -59,11 +59,16 @@ const COUNTERS_CLOCK = `(() => {
 await runBench({}, async ({ browser, urls }) => {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
+  let checklistsAhead = 0;
   /** The WMS requests the sandbox saw since the last look (CORS preflights are not counted). */
   const wmsSeen = async () => {
     const { requests } = await control(urls, 'requests');
     const wms = requests.filter((r) => r.face === 'wms' && r.method !== 'OPTIONS');
-    return { requests: wms.map((r) => `${r.method} ${r.url.slice(4)}`) };
+    const all = wms.map((r) => `${r.method} ${r.url.slice(4)}`);
+    // The session's checklists, fetched ahead a moment after sign-in, belong to no screen.
+    const ahead = all.filter((r) => r.includes('/assets/inspection-templates'));
+    checklistsAhead += ahead.length;
+    return { requests: all.filter((r) => !ahead.includes(r)) };
   };
 
   // Sign-in and the dashboard.
@@ -136,6 +141,9 @@ await runBench({}, async ({ browser, urls }) => {
   console.log(`  opening the assets tab: ${tab.requests.length} (want 1)\n${list(tab.requests)}`);
   console.log(
     `  the same list asked twice while in flight: ${twice.requests.length} (want 1)\n${list(twice.requests)}`,
+  );
+  console.log(
+    `  checklists fetched ahead, all told: ${checklistsAhead} (want 20: once per session)`,
   );
 
   const counters = median(toCounters);

@@ -7,7 +7,9 @@ import { createKeptShelf } from '../platform/kept_shelf';
 import { readAuthService } from '../services/app_context';
 import type { AuthService } from '../services/auth_service';
 import { KeptService } from '../services/kept_service';
+import { fetchTemplatesEachSession } from './field/template_prefetch';
 import type { KeptSource } from './offline_rule';
+import { _svc } from './screen_helpers';
 
 const services = new WeakMap<AuthService, KeptService>();
 let platformBack: (() => void) | null = null;
@@ -16,8 +18,16 @@ let platformBack: (() => void) | null = null;
 export function keptServiceFor(auth: AuthService): KeptService {
   let svc = services.get(auth);
   if (!svc) {
-    svc = new KeptService(auth, createKeptShelf(), connectionWatch);
+    const kept = new KeptService(auth, createKeptShelf(), connectionWatch);
+    svc = kept;
     services.set(auth, svc);
+    // Every checklist once per session, so an inspection opens offline from any page.
+    fetchTemplatesEachSession({
+      auth,
+      kept: () => kept.current,
+      svc: () => _svc(auth),
+      watch: connectionWatch,
+    });
     // The device says the network is back: ask the API at once instead of at the next probe.
     platformBack ??= onConnectionBack(() => connectionWatch.nudge());
   }

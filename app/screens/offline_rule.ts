@@ -8,6 +8,17 @@ import { ApiException } from '../../net/api_client';
 import type { KeptAnswers } from '../../net/kept/kept_answers';
 import { AssetsService } from '../services/assets_service';
 
+/** What a load that was not sent for want of a connection fails with: the client's own code. */
+function noConnection(): ApiException {
+  return new ApiException({
+    message: 'No connection',
+    code: 'NETWORK',
+    status: null,
+    method: 'GET',
+    uri: '',
+  });
+}
+
 /** The REST client's own codes for an exchange that got no answer. */
 export function isConnectionFailure(error: unknown): boolean {
   return error instanceof ApiException && (error.code === 'NETWORK' || error.code === 'TIMEOUT');
@@ -77,6 +88,7 @@ export class OfflineKeeping {
   /** Set while the screen shows older data for want of a connection: the line's time. */
   offlineAt: number | null = null;
   private stopBack: (() => void) | null = null;
+  private failedFast = false;
   private readonly now: () => number;
 
   constructor(
@@ -100,10 +112,16 @@ export class OfflineKeeping {
       throw new LoadFailure(e);
     }
     // Known to be offline with nothing on screen: the kept copy at once, not after a request that
-    // cannot be answered; the screen loads afresh when the connection returns.
+    // cannot be answered; the screen loads afresh when the connection returns. With nothing kept
+    // either, the first load fails at once rather than spin until that request gives up; a retry
+    // asks the server.
     if (kept && this.loadedAt === null && this.deps.offline?.()) {
       const copy = await readKept(kept, read, this.now);
       if (copy) return { kind: 'kept', value: copy.value, at: copy.at };
+      if (!this.failedFast) {
+        this.failedFast = true;
+        throw new LoadFailure(noConnection());
+      }
     }
     return readKeeping(svc, kept, read, this.loadedAt, this.now);
   }
@@ -129,9 +147,13 @@ export class OfflineKeeping {
     return undefined;
   }
 
-  /** The load ended in the error view. */
-  failed(): void {
-    this.setOffline(null);
+  /**
+   * The load ended in the error view; for want of a connection (`error`), the screen still
+   * loads by itself once it is back.
+   */
+  failed(error: unknown = null): void {
+    this.offlineAt = null;
+    this.listen(isConnectionFailure(error));
   }
 
   /** The screen has gone: it no longer follows the connection. */
@@ -141,9 +163,14 @@ export class OfflineKeeping {
 
   private setOffline(at: number | null): void {
     this.offlineAt = at;
-    if (at !== null && !this.stopBack && this.deps.back) {
+    this.listen(at !== null);
+  }
+
+  /** Follows the connection's return (once, however many failures) or stops following it. */
+  private listen(on: boolean): void {
+    if (on && !this.stopBack && this.deps.back) {
       this.stopBack = this.deps.back.onBack(() => this.reload());
-    } else if (this.offlineAt === null && this.stopBack) {
+    } else if (!on && this.stopBack) {
       this.stopBack();
       this.stopBack = null;
     }

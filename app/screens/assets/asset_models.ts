@@ -7,6 +7,7 @@ import type {
   MaintRecord,
 } from '../../../net/asset_records';
 import type { AssetsService, Page } from '../../../net/assets_service';
+import type { KeptAsset } from '../../../net/kept/kept_answers';
 import { fillIn } from '../../l10n/fill_in';
 import type { Strings } from '../../l10n/strings';
 import { LatestLoad, LatestLoads } from '../latest_load';
@@ -26,6 +27,8 @@ import { loansInOrder, nextServiceOf } from './asset_rules';
 import { sectionAfter, unloadedSection, type Section } from './list_rules';
 
 type Svc = () => AssetsService;
+
+const newestOutcome = (k: KeptAsset) => ({ value: k.asset, at: k.at });
 
 export interface AssetsListState {
   query: string;
@@ -245,8 +248,9 @@ export class RecordsModel extends ScreenModel<RecordsState> {
       );
     } catch (e) {
       if (!current()) return;
-      this.keeping.failed();
-      this.update({ error: e instanceof LoadFailure ? e.error : e, refreshing: false });
+      const error = e instanceof LoadFailure ? e.error : e;
+      this.keeping.failed(error);
+      this.update({ error, refreshing: false });
     }
   }
 
@@ -321,8 +325,14 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     this.update({ error: null });
     let asset: AssetItem | undefined;
     try {
-      const outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
+      let outcome = await this.keeping.fetch((svc) => svc.fetchAsset(this.assetId));
       if (!current()) return;
+      if (outcome.kind === 'kept') {
+        // A list kept after the page itself holds a newer copy of the asset: that one shows.
+        const newest = await this.listedCopy();
+        if (!current()) return;
+        if (newest && newest.at > outcome.at) outcome = { kind: 'kept', ...newestOutcome(newest) };
+      }
       asset = this.keeping.settle(outcome);
     } catch (e) {
       if (!current()) return;
@@ -332,19 +342,20 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
       const listed = isConnectionFailure(error) ? await this.listedCopy() : null;
       if (!current()) return;
       if (!listed) {
-        this.keeping.failed();
+        this.keeping.failed(error);
         this.update({ error });
         return;
       }
-      asset = this.keeping.settle({ kind: 'kept', value: listed.asset, at: listed.at });
+      asset = this.keeping.settle({ kind: 'kept', ...newestOutcome(listed) });
     }
     if (asset) this.update({ asset });
     else this.changed();
-    for (const key of SECTION_KEYS) void this.loadSection(key);
+    for (const key of SECTION_KEYS) void this.loadSection(key, true);
     void this.loadNextService();
   }
 
-  private async listedCopy(): Promise<{ asset: AssetItem; at: number } | null> {
+  /** The newest kept copy of the asset, its own answer's or a list's. */
+  private async listedCopy(): Promise<KeptAsset | null> {
     const kept = this.keep.kept();
     return kept ? kept.asset(this.assetId) : null;
   }
@@ -367,8 +378,11 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
     }
   }
 
-  /** One section; a failure keeps what the section showed, or marks it failed if it had nothing. */
-  async loadSection(key: SectionKey): Promise<void> {
+  /**
+   * One section; a failure keeps what the section showed, or marks it failed if it had nothing.
+   * `withPage`: loaded with the page, not by the section's own retry.
+   */
+  async loadSection(key: SectionKey, withPage = false): Promise<void> {
     const current = this.sectionLoads.begin(key);
     // A retry of a failed section shows its spinner again.
     if (this.section(key).failed) this.setSection(key, unloadedSection);
@@ -380,6 +394,12 @@ export class AssetDetailModel extends ScreenModel<AssetDetailState> {
       if (!current()) return;
       if (copy) {
         this.setSection(key, sectionAfter(this.section(key), { data: copy.value }));
+        return;
+      }
+      // Nothing kept for it and no connection: failed at once, not a spinner until a request
+      // that cannot be answered gives up. Its retry asks; the page loads afresh once back.
+      if (withPage && this.keep.offline?.()) {
+        this.setSection(key, sectionAfter(this.section(key), 'failed'));
         return;
       }
     }

@@ -110,6 +110,126 @@ describe('an asset page visited before, opened in a dead zone', () => {
   });
 });
 
+describe('an asset page in a dead zone the phone knows of', () => {
+  /** Requests that never come back, as on a weak signal, until `up`. */
+  function hangingApi() {
+    const api = {
+      up: false,
+      gets: [] as string[],
+      get: async (path: string) => {
+        api.gets.push(path);
+        if (!api.up) return new Promise<never>(() => {});
+        if (path.startsWith('/assets/assets?')) {
+          return { data: { items: [{ id: 'a7', asset_no: 'NB-FLT-007', status: 'idle' }] } };
+        }
+        if (path === '/assets/assets/a7') return { data: { id: 'a7', asset_no: 'NB-FLT-007' } };
+        return { data: { items: [] } };
+      },
+      post: async () => ({}),
+    };
+    return api;
+  }
+  function setup() {
+    const api = hangingApi();
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+    );
+    const backs = new Set<() => void>();
+    const keep = {
+      kept: () => kept,
+      offline: () => !api.up,
+      back: {
+        onBack: (fn: () => void) => {
+          backs.add(fn);
+          return () => backs.delete(fn);
+        },
+      },
+    };
+    const open = () => new AssetDetailModel(() => new AssetsService(api), 'a7', keep);
+    return { api, kept, backs, open };
+  }
+
+  it('never opened and held in no list: the error view at once, and the page once back', async () => {
+    const { api, kept, backs, open } = setup();
+    const m = open();
+    await m.load();
+    expect(m.state.error).toMatchObject({ code: 'NETWORK' });
+    expect(api.gets).toEqual([]);
+    expect(backs.size).toBe(1);
+    api.up = true;
+    for (const b of [...backs]) b();
+    await settle(kept);
+    expect(m.state.error).toBeNull();
+    expect(m.state.asset?.assetNo).toBe('NB-FLT-007');
+    expect(backs.size).toBe(0);
+    m.dispose();
+  });
+
+  it('held in a kept list: the asset, and its sections failed at once; a retry asks', async () => {
+    const { api, kept, open } = setup();
+    api.up = true;
+    await new AssetsListModel(() => new AssetsService(api), undefined, {
+      kept: () => kept,
+      back: null,
+    }).load();
+    await kept.flush();
+    api.up = false;
+    api.gets.length = 0;
+    const m = open();
+    await m.load();
+    await settle(kept);
+    expect(m.state.asset?.assetNo).toBe('NB-FLT-007');
+    const { inspections, maintenance, photos, loans } = m.state.sections;
+    expect([inspections, maintenance, photos, loans].map((x) => sectionView<unknown>(x))).toEqual([
+      'failed',
+      'failed',
+      'failed',
+      'failed',
+    ]);
+    expect(api.gets.filter((p) => p.startsWith('/assets/assets'))).toEqual([]);
+    void m.loadSection('photos');
+    await settle(kept);
+    expect(sectionView(m.state.sections.photos)).toBe('spinner');
+    expect(api.gets).toContain('/assets/assets/a7/photos');
+    m.dispose();
+  });
+
+  it('shows the newer of the page’s own copy and a list’s', async () => {
+    let now = 1000;
+    let status = 'in_use';
+    const kept = new KeptAnswers(
+      memoryShelf(),
+      { userId: 'ana', orgId: 'org' },
+      new AbortController().signal,
+      { now: () => now },
+    );
+    let down = false;
+    const api: ReadApi = {
+      get: async (path) => {
+        if (down) throw network();
+        const a = { id: 'a7', asset_no: 'NB-FLT-007', status };
+        return path.startsWith('/assets/assets?') ? { data: { items: [a] } } : { data: a };
+      },
+      post: async () => ({}),
+    };
+    const keep = { kept: () => kept, back: null };
+    await new AssetDetailModel(() => new AssetsService(api), 'a7', keep).load();
+    await settle(kept);
+    now = 2000;
+    status = 'under_repair';
+    await new AssetsListModel(() => new AssetsService(api), undefined, keep).load();
+    await kept.flush();
+    down = true;
+    const m = new AssetDetailModel(() => new AssetsService(api), 'a7', keep);
+    await m.load();
+    expect(m.state.asset?.status).toBe('under_repair');
+    expect(m.offlineAt).toBe(2000);
+    m.dispose();
+  });
+});
+
 describe('the assets list in a dead zone', () => {
   const list = {
     items: [

@@ -8,7 +8,7 @@ import { _isNotEnabled } from '../screen_helpers';
 import { InspectModel } from './inspect_rules';
 import { offlineLookup, searchOrKept, searchOrKeptSaying } from './offline_lookup';
 import { TasksModel } from './tasks_rules';
-import { prefetchTemplates } from './template_prefetch';
+import { ASSET_TYPES, fetchTemplatesEachSession, prefetchTemplates } from './template_prefetch';
 
 const network = () =>
   new ApiException({ message: 'x', code: 'NETWORK', status: null, method: 'GET', uri: '/x' });
@@ -99,6 +99,66 @@ describe('checklists fetched ahead', () => {
       'forklift',
       'pallet_jack',
     ]);
+  });
+
+  it('every type once per session, whatever page comes first; a stopped run is tried again', async () => {
+    jest.useFakeTimers();
+    try {
+      const wms = new Wms();
+      const listeners = new Set<() => void>();
+      const auth = {
+        addListener: (fn: () => void) => listeners.add(fn),
+        removeListener: (fn: () => void) => listeners.delete(fn),
+      };
+      const watchers = new Set<() => void>();
+      const watch = {
+        offline: true,
+        subscribe: (fn: () => void) => {
+          watchers.add(fn);
+          return () => watchers.delete(fn);
+        },
+      };
+      let current = session();
+      const stop = fetchTemplatesEachSession({
+        auth,
+        kept: () => current.kept,
+        svc: () => new AssetsService(wms),
+        watch,
+        delayMs: 2000,
+      });
+      const tell = async (fns: Set<() => void>) => {
+        for (const fn of [...fns]) fn();
+        await jest.advanceTimersByTimeAsync(2000);
+      };
+      // Signed in without a connection: nothing is asked until the exchanges get answers.
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(templateGets(wms)).toEqual([]);
+      watch.offline = false;
+      wms.down = true;
+      await tell(watchers);
+      expect(templateGets(wms)).toHaveLength(1);
+      wms.down = false;
+      await tell(watchers);
+      const every = ASSET_TYPES.map(
+        (t) => `/assets/inspection-templates?asset_type=${t}&ensure_default=1`,
+      );
+      expect(new Set(templateGets(wms))).toEqual(new Set(every));
+      // Each once: the run the connection stopped asked the first type, this one the rest.
+      expect(templateGets(wms)).toHaveLength(ASSET_TYPES.length + 1);
+      // A token refresh, the display name, the connection again: the same session asks nothing.
+      const asked = templateGets(wms).length;
+      await tell(listeners);
+      await tell(watchers);
+      expect(templateGets(wms)).toHaveLength(asked);
+      // The next session has checklists of its own.
+      current = session();
+      await tell(listeners);
+      expect(templateGets(wms)).toHaveLength(asked + ASSET_TYPES.length);
+      stop();
+      expect(listeners.size + watchers.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does nothing once the session has ended', async () => {
@@ -222,6 +282,24 @@ describe('look-up by code without a connection', () => {
       new AbortController().signal,
     );
     await expect(searchOrKept(svc, other, 'TAG-77')).rejects.toMatchObject({ code: 'NETWORK' });
+  });
+
+  it('known to be offline, a kept match answers at once; a code nothing kept matches still asks', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    await tasks(wms, kept).load();
+    await settle(kept);
+    const svc = new AssetsService(wms);
+    wms.down = true;
+    const before = wms.gets.length;
+    const offline = () => true;
+    const hit = await searchOrKeptSaying(svc, kept, ' tag-77 ', { offline });
+    expect(hit).toMatchObject({ offline: true, items: [{ assetNo: 'NB-FLT-001' }] });
+    expect(wms.gets.length).toBe(before);
+    // The server may hold what the phone does not: it is asked, and its failure stands for it.
+    const miss = await searchOrKeptSaying(svc, kept, 'XX-404', { offline });
+    expect(miss).toEqual({ items: [], offline: true });
+    expect(wms.gets.length).toBe(before + 1);
   });
 
   it.each([
