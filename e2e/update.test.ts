@@ -44,7 +44,14 @@ interface Handed {
 /** The page's stand-in for the native install channel: it records what it is handed. */
 async function lendInstallChannel(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const state = { allowed: true, settingsOpened: 0, handed: [] as Handed[] };
+    const state = {
+      allowed: true,
+      settingsOpened: 0,
+      handed: [] as Handed[],
+      // What the installer answers a hand-off: true (shown) or "waiting" (held back).
+      answer: true as boolean | string,
+      installerOpened: 0,
+    };
     const w = window as unknown as Record<string, unknown>;
     w.quarventStandInState = state;
     w.quarventInstallStandIn = {
@@ -57,6 +64,10 @@ async function lendInstallChannel(page: Page): Promise<void> {
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
         const sha256 = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
         state.handed.push({ path, size: bytes.length, sha256 });
+        return state.answer;
+      },
+      openInstaller: () => {
+        state.installerOpened += 1;
         return true;
       },
     };
@@ -67,6 +78,8 @@ interface StandInState {
   allowed: boolean;
   settingsOpened: number;
   handed: Handed[];
+  answer: boolean | string;
+  installerOpened: number;
 }
 
 const standIn = (page: Page) =>
@@ -75,6 +88,11 @@ const standIn = (page: Page) =>
       .quarventStandInState;
     return { handed, settingsOpened };
   });
+
+const installerAnswers = (page: Page, answer: boolean | string) =>
+  page.evaluate((a) => {
+    (window as unknown as Record<string, StandInState>).quarventStandInState.answer = a;
+  }, answer);
 
 const allowInstalls = (page: Page, allowed: boolean) =>
   page.evaluate((a) => {
@@ -330,4 +348,29 @@ test('a release published with the command is offered, downloaded, verified and 
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
+});
+
+test('a confirmation the installer holds back: the sheet says it waits and opens it', async ({
+  page,
+}) => {
+  await lendInstallChannel(page);
+  await control('manifest', { versionCode: NEXT, versionName: '1.4.2' });
+  await signIn(page);
+  await expect(sheet(page)).toBeVisible();
+  await installerAnswers(page, 'waiting');
+  await page.getByTestId('update-now').click();
+  await expect(page.getByTestId('update-waiting')).toHaveText(
+    'The installer is waiting. Open it to finish the update.',
+  );
+  await expect(page.getByTestId('update-now')).toHaveCount(0);
+  await screenshot(page, 'update-sheet-waiting');
+  await expectNoSeriousA11yIssues(page);
+  await page.getByRole('button', { name: 'Open installer' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as Record<string, StandInState>).quarventStandInState.installerOpened,
+    ),
+  ).toBe(1);
 });

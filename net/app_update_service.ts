@@ -656,6 +656,13 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
+/**
+ * What the installer made of a hand-off: it shows its confirmation (or installed the package),
+ * it waits for its confirmation to be opened (Android dropped it while the app was behind
+ * another one), or it refused.
+ */
+export type InstallAnswer = 'shown' | 'waiting' | 'refused';
+
 /** Every call is guarded: an error or a missing answer is false, or no directory. */
 export class UpdateChannel {
   static readonly channelName = 'quarvent/app_update';
@@ -688,6 +695,18 @@ export class UpdateChannel {
   }
 
   async install(path: string): Promise<boolean> {
-    return (await this.call('install', { path })) === true;
+    return (await this.installAnswer(path)) !== 'refused';
+  }
+
+  /** The hand-off with the installer's answer; true counts as shown. */
+  async installAnswer(path: string): Promise<InstallAnswer> {
+    const v = await this.call('install', { path });
+    if (v === true || v === 'shown') return 'shown';
+    return v === 'waiting' ? 'waiting' : 'refused';
+  }
+
+  /** Opens the confirmation the installer waits for; false when there is none. */
+  async openInstaller(): Promise<boolean> {
+    return (await this.call('openInstaller')) === true;
   }
 }

@@ -23,6 +23,20 @@ describe('UpdateChannel', () => {
     expect(await ch.canInstall()).toBe(false);
     expect(await ch.openInstallSettings()).toBe(false);
     expect(await ch.install('/c/q.apk')).toBe(false);
+    expect(await ch.installAnswer('/c/q.apk')).toBe('refused');
+    expect(await ch.openInstaller()).toBe(false);
+  });
+
+  it.each<[unknown, string, boolean]>([
+    [true, 'shown', true],
+    ['shown', 'shown', true],
+    ['waiting', 'waiting', true],
+    [false, 'refused', false],
+    ['installed', 'refused', false],
+  ])('an install answer of %j is %s', async (answer, expected, handedOver) => {
+    const { ch } = channel(async () => answer);
+    expect(await ch.installAnswer('/c/q.apk')).toBe(expected);
+    expect(await ch.install('/c/q.apk')).toBe(handedOver);
   });
 
   it('passes the package path as the one "path" argument and takes true answers', async () => {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { ORG } from './seed_ids';
 import { signIn, startTestSandbox, type TestSandbox } from './test_support';
@@ -107,6 +108,56 @@ describe('a large body on a path that does not take it', () => {
   });
 });
 
+describe('a body the face answers without reading', () => {
+  // The answer went out at once and the connection closed after a short linger: a body still
+  // arriving then met a reset, which also threw away the answer the client had not read yet.
+  let own: TestSandbox;
+  beforeAll(async () => {
+    own = await startTestSandbox();
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['DELETE on the assets list (WMS API)', 'wms', 'DELETE /api/assets/assets', 404],
+    ['DELETE on a REST table', 'auth', 'DELETE /rest/v1/platform_organizations', 401],
+    [
+      'GET with a body on the issue reports (application API)',
+      'app',
+      'GET /api/mobile/issues',
+      401,
+    ],
+  ] as const)('%s is read to its end before the close', async (_name, face, line, status) => {
+    const url = { wms: own.urls.wmsApi, auth: own.urls.auth, app: own.urls.appApi }[face];
+    // Sent slowly, for longer than a closing connection lingers, without reading meanwhile.
+    const parts = Array.from({ length: 7 }, () => Buffer.alloc(16 * 1024, 0x7b));
+    const size = parts.reduce((n, p) => n + p.length, 0);
+    const answer = await new Promise<{ text: string; ended: string }>((resolve) => {
+      const s = net.connect(portOf(url), '127.0.0.1');
+      let text = '';
+      s.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      s.on('error', (e: NodeJS.ErrnoException) => resolve({ text, ended: `error ${e.code}` }));
+      s.on('end', () => {
+        resolve({ text, ended: 'end' });
+        s.end();
+      });
+      s.pause();
+      s.write(
+        `${line} HTTP/1.1\r\nHost: sandbox\r\nConnection: close\r\n` +
+          `Content-Type: application/octet-stream\r\nContent-Length: ${size}\r\n\r\n`,
+      );
+      void (async () => {
+        for (const part of parts) {
+          await new Promise((r) => setTimeout(r, 400));
+          if (s.destroyed) return;
+          s.write(part);
+        }
+        s.resume();
+      })();
+    });
+    expect([answer.text.slice(0, 12), answer.ended]).toEqual([`HTTP/1.1 ${status}`, 'end']);
+  });
+});
+
 describe('a body that stops arriving', () => {
   const boundary = 'qv-boundary';
   const part = (name: string, value: string) =>
@@ -174,5 +225,38 @@ describe('a body that stops arriving', () => {
     }
     await new Promise((r) => s.once('end', r));
     expect(text).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('closing', () => {
+  // The server's own close drops only the connections idle at that moment: one whose answer was
+  // still going out stayed open, kept alive after it, and held the close for the keep-alive
+  // timeout (72 s), longer than a test waits.
+  it('while an answer is still going out ends once the answer is out', async () => {
+    const own = await startTestSandbox({ packageSize: 32 * 1024 * 1024 });
+    const m = (await (await fetch(own.urls.manifest)).json()) as {
+      apkUrl: string;
+      sizeBytes: number;
+    };
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(m.apkUrl, { agent }, resolve).on('error', reject),
+      );
+      // Not read yet: the answer cannot be all out when the close starts.
+      res.pause();
+      const socketClosed = new Promise((r) => res.socket.once('close', r));
+      const closed = own.close();
+      let bytes = 0;
+      res.on('data', (d: Buffer) => (bytes += d.length));
+      const ended = new Promise((r) => res.once('end', r));
+      res.resume();
+      await ended;
+      expect(bytes).toBe(m.sizeBytes);
+      await Promise.all([closed, socketClosed]);
+    } finally {
+      agent.destroy();
+      await own.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import type { FaultEnvelope } from './faults';
+import { drainBody, type DrainLimits } from './wms/drain';
 
 /** How long a closing connection keeps reading what the peer still sends before it is dropped. */
 export const LINGER_MS = 2000;
@@ -32,6 +33,42 @@ export function lingerOnClose(app: FastifyInstance, lingerMs = LINGER_MS): void 
       socket.on('pause', keepReading);
       keepReading();
     };
+  });
+}
+
+/** As much as a closing connection would read on; slower than this, the client loses it. */
+const UNREAD_DRAIN: DrainLimits = { maxBytes: LINGER_MAX_BYTES, maxMs: 10_000 };
+
+/**
+ * A request answered without its body being read (a refusal from the head alone: no route, no
+ * session) has the body read and dropped before the answer goes out, within `UNREAD_DRAIN`. A
+ * connection that closes after the answer then has nothing left arriving, so no reset can take
+ * the answer with it however long the body takes. A body that stopped arriving (the 408) is not
+ * waited for.
+ */
+export function readBodyBeforeAnswer(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = request.raw;
+    const unread = !raw.complete && raw.readableFlowing === null && !raw.destroyed;
+    if (unread && reply.getHeader('connection') !== 'close') {
+      await drainBody(request, reply, UNREAD_DRAIN);
+    }
+    return payload;
+  });
+}
+
+/**
+ * Once a face starts closing, every connection closes as soon as its answer is out. The server's
+ * own close drops only the connections idle at that moment: one still sending its last answer
+ * would be kept alive after it, holding the close for the keep-alive timeout (72 s).
+ */
+export function closeAfterLastAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.destroySoon();
   });
 }
 

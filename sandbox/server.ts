@@ -13,7 +13,12 @@ import { SandboxClock } from './clock';
 import { registerAuthFace } from './auth_face';
 import { AuthStore } from './auth_store';
 import type { SandboxContext } from './contract';
-import { bodyIdleLimit, lingerOnClose } from './connections';
+import {
+  bodyIdleLimit,
+  closeAfterLastAnswer,
+  lingerOnClose,
+  readBodyBeforeAnswer,
+} from './connections';
 import { registerControls } from './controls';
 import { openDatabase, ownerOnly, rebuild } from './db';
 import { ensurePackage, MANIFEST_PATH, registerDownloadFace } from './downloads';
@@ -135,6 +140,8 @@ async function newFace(
   });
   installFaceErrors(app, envelope);
   lingerOnClose(app);
+  closeAfterLastAnswer(app);
+  readBodyBeforeAnswer(app);
   bodyIdleLimit(app, settings.bodyIdleMs, envelope);
   await app.register(cors, {
     // A bare OPTIONS (no origin) is answered like any preflight rather than in the plugin's text.
@@ -293,6 +300,8 @@ export async function startSandbox(options: StartOptions): Promise<RunningSandbo
       });
       faces.push(web);
       lingerOnClose(web);
+      closeAfterLastAnswer(web);
+      readBodyBeforeAnswer(web);
       await registerWebFace(web, webDir);
     }
 

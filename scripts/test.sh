@@ -18,6 +18,9 @@ npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 step "unit tests"
 npx jest --ci
 
+step "kotlin: the install module compiled against stand-ins, its logic run on the JVM"
+npm run --silent check:kotlin
+
 # The local day, "send as today" and the local-time texts must agree in every zone.
 for tz in UTC Asia/Tokyo America/New_York Asia/Kolkata; do
   step "date rules under TZ=$tz"

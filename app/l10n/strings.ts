@@ -25,7 +25,7 @@ import { scanRoundTexts } from './texts/scan_round';
 import { inboxTexts, noticeTypeTexts, notifCatTexts, notifPrefsTexts } from './texts/notifications';
 import { languageThemeTexts, moreTexts, switcherTexts, updateTexts } from './texts/settings';
 import { ticketStatusTexts, workOrderTexts } from './texts/work_orders';
-import { updateWebTexts } from './texts/update';
+import { updateInstallerTexts, updateWebTexts } from './texts/update';
 
 export {
   isSupportedLanguage,
@@ -64,6 +64,7 @@ export const texts = {
   ...notifPrefsTexts,
   ...updateTexts,
   ...updateWebTexts,
+  ...updateInstallerTexts,
   ...switcherTexts,
   ...moreTexts,
   ...languageThemeTexts,

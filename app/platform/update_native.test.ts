@@ -54,6 +54,7 @@ describe('the native update module', () => {
     await channel.canInstall();
     await channel.openInstallSettings();
     await channel.install('/cache/quarvent-update/quarvent-assets-update.apk');
+    await channel.openInstaller();
     await nativeFileSha256(() => mod)('/cache/quarvent-update/quarvent-assets-update.apk.part');
     expect([...used].sort()).toEqual([...kotlin.operations].sort());
   });

@@ -11,6 +11,7 @@ export interface NativeUpdateModule {
   canInstall(): Promise<unknown>;
   openInstallSettings(): Promise<unknown>;
   install(path: string): Promise<unknown>;
+  openInstaller(): Promise<unknown>;
   sha256File(path: string): Promise<unknown>;
 }
 
@@ -32,6 +33,8 @@ export function nativeChannelTransport(lookup: NativeModuleLookup): MethodChanne
           const path = args?.path;
           return typeof path === 'string' ? m?.install?.(path) : undefined;
         }
+        case 'openInstaller':
+          return m?.openInstaller?.();
         default:
           return undefined;
       }

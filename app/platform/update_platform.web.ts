@@ -19,6 +19,8 @@ export interface InstallStandIn {
   canInstall?(): unknown;
   openInstallSettings?(): unknown;
   install(path: string, bytes: Uint8Array): unknown;
+  /** Opens a confirmation that `install` answered "waiting" for. */
+  openInstaller?(): unknown;
 }
 
 function standIn(): InstallStandIn | null {
@@ -102,6 +104,8 @@ export const updateChannelTransport: MethodChannel = {
         if (typeof path !== 'string' || !chunks) return false;
         return s.install(path, joined(chunks));
       }
+      case 'openInstaller':
+        return s.openInstaller ? await s.openInstaller() : false;
       default:
         return undefined;
     }

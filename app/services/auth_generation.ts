@@ -15,5 +15,7 @@ export interface Generation {
   refreshUnreachable: boolean;
   /** Settles at the first request of this client that found no connection. */
   readonly unreachable: Promise<void>;
+  /** True once the service listens to the client's events. */
+  listening: boolean;
   stop: () => void;
 }

@@ -43,11 +43,12 @@ async function signedIn(stores: Stores, email = ANA, rememberMe = true): Promise
   return auth;
 }
 
+/** The user a stored copy would sign in; null when absent or unusable. */
 function storedUser(stores: Stores, key: string): string | null {
   const text = stores.secure.map.get(key);
-  if (text === undefined) return null;
+  if (text === undefined || text === '') return null;
   const v = JSON.parse(text);
-  return (key === SESSION_BACKUP_KEY ? v.session : v).user?.email ?? null;
+  return (key === SESSION_BACKUP_KEY ? v?.session : v)?.user?.email ?? null;
 }
 
 /** The next start on the same stores. */
@@ -198,8 +199,9 @@ describe('a secure store that refuses to delete the stored session', () => {
       stores.secure.undeletable.add(SECURE_SESSION_KEY);
       await end(auth);
       expect([auth.user, auth.wmsApi]).toEqual([null, null]);
-      // What could not be deleted is still there; the remember-me-off flag says not to use it.
-      expect(storedUser(stores, SECURE_SESSION_KEY)).toBe(ANA);
+      // What could not be deleted is overwritten, and the remember-me-off flag says not to use it.
+      expect(stores.secure.map.has(SECURE_SESSION_KEY)).toBe(true);
+      expect(storedUser(stores, SECURE_SESSION_KEY)).toBeNull();
       expect(stores.prefs.map.get(authPrefKeys.sessionOnly)).toBe('1');
 
       const online = await nextStart(stores);
@@ -224,7 +226,8 @@ describe('a secure store that refuses to delete the stored session', () => {
     stores.secure.failing = 'write'; // the next sign-in cannot store its session either
     await auth.signIn(BEN, PASSWORD, true);
     expect(auth.user?.email).toBe(BEN);
-    expect(storedUser(stores, SECURE_SESSION_KEY)).toBe(ANA);
+    expect(stores.secure.map.has(SECURE_SESSION_KEY)).toBe(true);
+    expect(storedUser(stores, SECURE_SESSION_KEY)).toBeNull();
     expect(stores.prefs.map.get(authPrefKeys.sessionOnly)).toBe('1');
     await expectNextStartSignedOutUnless(stores, null);
 

@@ -19,9 +19,14 @@ import {
   type HostedSession,
 } from './hosted_client';
 import type { Generation } from './auth_generation';
-import { OFFLINE_START_WAIT_MS, startSession, type StartupHost } from './auth_startup';
+import {
+  OFFLINE_START_WAIT_MS,
+  ORG_CHECK_RETRY_MS,
+  startSession,
+  type StartupHost,
+} from './auth_startup';
 import { Observable } from './observable';
-import { authPrefKeys, SessionPersistence } from './session_persistence';
+import { authPrefKeys, ORG_UNBOUND, SessionPersistence } from './session_persistence';
 import { SessionScopes, type SessionScope } from './session_scope';
 
 export type { AuthUser, HostedSession } from './hosted_client';
@@ -49,6 +54,8 @@ export interface AuthServiceDeps {
   /** Time limit of the whole organisation look-up; the resolver's own by default. */
   orgLookupLimitMs?: number;
   offlineStartWaitMs?: number;
+  /** Pause before an unanswered organisation check of a start from the stored session runs again. */
+  orgCheckRetryMs?: number;
 }
 
 function present(v: unknown): boolean {
@@ -89,6 +96,7 @@ export class AuthService extends Observable {
   private readonly _clock: () => Date;
   private readonly _orgLookupLimitMs: number | undefined;
   private readonly _offlineStartWaitMs: number;
+  private readonly _orgCheckRetryMs: number;
   private readonly _secure: SecureKeyStore;
 
   constructor(deps: AuthServiceDeps = {}) {
@@ -107,6 +115,7 @@ export class AuthService extends Observable {
     this._clock = deps.clock ?? (() => new Date());
     this._orgLookupLimitMs = deps.orgLookupLimitMs;
     this._offlineStartWaitMs = deps.offlineStartWaitMs ?? OFFLINE_START_WAIT_MS;
+    this._orgCheckRetryMs = deps.orgCheckRetryMs ?? ORG_CHECK_RETRY_MS;
     this._store = new SessionPersistence({
       prefs: deps.prefs ?? asyncStoragePreferences,
       secure: this._secure,
@@ -145,12 +154,20 @@ export class AuthService extends Observable {
 
   async signIn(email: string, password: string, rememberMe: boolean): Promise<void> {
     const gen = this._current();
+    // Remember-me off: the flag goes first, so a run killed after the client stored the
+    // session still does not restore it. Without the flag, nothing is stored at all.
+    const memoryOnly = !rememberMe && !(await this._store.setSessionOnly(true));
+    if (memoryOnly) await gen.stores.keepInMemoryOnly();
     const { data, error } = await gen.client.auth.signInWithPassword({
       email: email.trim(),
       password,
     });
-    if (error) throw error;
-    if (!data.user) throw new Error('Sign in failed');
+    if (error || !data.user) {
+      // The next attempt, perhaps with remember-me on, gets a generation of its own.
+      if (memoryOnly && gen === this._gen) this._end(gen);
+      if (error) throw error;
+      throw new Error('Sign in failed');
+    }
     if (data.session) gen.session = data.session;
     // Claimed at once, so the client's own SIGNED_IN for this sign-in does not start a
     // second organisation look-up.
@@ -158,8 +175,8 @@ export class AuthService extends Observable {
     await gen.stores.saveBackup(data.session);
     if (rememberMe && (await this._storedIs(data.session))) {
       await this._store.setSessionOnly(false);
-    } else if (!(await this._store.setSessionOnly(true))) {
-      // Without its flag the next start would restore the session: keep nothing stored.
+    } else if (rememberMe && !(await this._store.setSessionOnly(true))) {
+      // A store that still holds another session and cannot take the flag: keep nothing.
       await gen.stores.keepInMemoryOnly();
     }
     await this._establishSession(data.user, gen);
@@ -243,6 +260,7 @@ export class AuthService extends Observable {
         return;
       case 'TOKEN_REFRESHED':
         if (session === null) return;
+        gen.refreshUnreachable = false;
         await gen.stores.saveBackup(session);
         this.notifyListeners();
         return;
@@ -251,8 +269,8 @@ export class AuthService extends Observable {
         // already ended the generation and no longer listens to it.
         if (await this._tryRecoverSession(gen)) return;
         if (gen !== this._gen) return;
-        this._end(gen);
-        await this._clearSession(true);
+        // Dropped for good: what the store still holds must not sign anyone in either.
+        await this._endAndClear(gen);
         return;
       default:
         return;
@@ -262,14 +280,25 @@ export class AuthService extends Observable {
   async _establishSession(user: AuthUser, gen: Generation | null = this._gen): Promise<void> {
     if (gen === null || gen !== this._gen) return;
     const run = ++this._establishRun;
-    // A sign-out, or a newer look-up (another sign-in, a second retry), wins: nothing
-    // of this run may come after it.
-    const current = (): boolean => gen === this._gen && run === this._establishRun;
     this._claimUser(user);
     const stored = await this._store.readPref(authPrefKeys.orgId);
     const orgId = await OrgResolver.establishOrgId(gen.client, stored, this._orgLookupLimitMs);
-    // Housekeeping first (an ended generation's writes are dropped), then one check
-    // before anything of this run becomes the service's state.
+    await this._applyOrg(user, gen, run, orgId, stored);
+  }
+
+  /**
+   * The organisation the service answered for this user becomes the session's: the
+   * housekeeping first (an ended generation's writes are dropped), then one check that
+   * neither a sign-out nor a newer look-up (another sign-in, a second retry) came after
+   * `run`, then new clients and a new scope.
+   */
+  private async _applyOrg(
+    user: AuthUser,
+    gen: Generation,
+    run: number,
+    orgId: string | null,
+    stored: string | null,
+  ): Promise<void> {
     if (orgId === null) {
       const storedText = stored ?? 'none';
       this._debugPrint(
@@ -282,19 +311,27 @@ export class AuthService extends Observable {
         ),
       );
     } else {
-      // The binding goes first and comes back only over a stored organisation, so a
-      // failed write never leaves one user's organisation bound to another user.
-      await this._store.removePref(authPrefKeys.orgIdUser);
-      if (await gen.stores.writePref(authPrefKeys.orgId, orgId)) {
-        await gen.stores.writePref(authPrefKeys.orgIdUser, user.id);
-      }
+      await this._bindOrg(gen, user.id, orgId);
     }
-    if (!current()) return;
+    if (gen !== this._gen || run !== this._establishRun) return;
     this.orgId = orgId;
     this.orgMissing = orgId === null;
     this._replaceApiClients(gen);
     this.resolveDisplayName().catch(() => {});
     this.notifyListeners();
+  }
+
+  /**
+   * Stores the organisation with the user it belongs to. The binding is undone first
+   * and comes back only over a stored organisation, so a failed write (or a kill in
+   * between) never leaves one user's organisation bound to another user; every write
+   * is the generation's, so none lands after its session ended.
+   */
+  private async _bindOrg(gen: Generation, userId: string, orgId: string): Promise<void> {
+    if (!(await gen.stores.writePref(authPrefKeys.orgIdUser, ORG_UNBOUND))) return;
+    if (await gen.stores.writePref(authPrefKeys.orgId, orgId)) {
+      await gen.stores.writePref(authPrefKeys.orgIdUser, userId);
+    }
   }
 
   async _clearSession(removeSessionOnly: boolean): Promise<void> {
@@ -315,8 +352,14 @@ export class AuthService extends Observable {
     this.appApi?.close();
     this.appApi = null;
     // The in-memory sign-out above must stand even when the store fails.
-    await store.removePref(authPrefKeys.orgIdUser);
-    await store.removePref(authPrefKeys.orgId);
+    // An organisation that stays behind stays unbound, never looks like an older build's.
+    if (await store.removePref(authPrefKeys.orgId)) {
+      await store.removePref(authPrefKeys.orgIdUser);
+    } else {
+      await store.step(authPrefKeys.orgIdUser, 'write', () =>
+        store.prefs.setString(authPrefKeys.orgIdUser, ORG_UNBOUND),
+      );
+    }
     if (removeSessionOnly) await store.setSessionOnly(false);
     await SwitcherService.clearCache(store.prefs);
     this.notifyListeners();
@@ -406,7 +449,20 @@ export class AuthService extends Observable {
       subscribe: (gen) => this._subscribe(gen),
       drive: (gen) => this._drive(gen),
       currentSession: (gen) => this._currentSession(gen),
+      subscribed: (gen) => gen.listening,
       establishSession: (user, gen) => this._establishSession(user, gen),
+      applyOrg: async (user, gen, orgId, stored) => {
+        if (gen !== this._gen) return;
+        const run = ++this._establishRun;
+        this._claimUser(user);
+        await this._applyOrg(user, gen, run, orgId, stored);
+      },
+      confirmOrg: async (gen, userId, orgId) => {
+        if ((await this._store.readPref(authPrefKeys.orgIdUser)) === userId) return;
+        await this._bindOrg(gen, userId, orgId);
+      },
+      later: (gen, ms, step) => this._later(gen, ms, step),
+      orgCheckRetryMs: this._orgCheckRetryMs,
       establishStored: (gen, stored, orgId) => this._establishStored(gen, stored, orgId),
       tryRecoverSession: (gen) => this._tryRecoverSession(gen),
       initialized: () => {
@@ -444,6 +500,7 @@ export class AuthService extends Observable {
       session: null,
       refreshUnreachable: false,
       unreachable,
+      listening: false,
       stop: () => {
         Promise.resolve()
           .then(() => client.auth.stopAutoRefresh())
@@ -473,7 +530,21 @@ export class AuthService extends Observable {
     };
   }
 
+  /** A step of this generation's after a pause; its timer goes when the generation ends. */
+  private _later(gen: Generation, ms: number, step: () => void): void {
+    if (gen !== this._gen) return;
+    const timer = setTimeout(() => {
+      if (gen === this._gen) step();
+    }, ms);
+    const stop = gen.stop;
+    gen.stop = () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }
+
   private _subscribe(gen: Generation): void {
+    gen.listening = true;
     const { data } = gen.client.auth.onAuthStateChange((event, s) =>
       this._onAuthStateChange(gen, event, s),
     );
@@ -505,9 +576,10 @@ export class AuthService extends Observable {
       const token = this._end(gen);
       if (token !== null) this._revokeInBackground(gen, token, 'global');
     }
+    // The flag goes first: a run killed before the deletes end still signs out at the
+    // next start. It stays when a delete is refused.
+    await this._store.setSessionOnly(true);
     const gone = await this._store.dropStored();
-    // A refused delete keeps the flag, so the next start signs out instead of restoring.
-    if (!gone) await this._store.setSessionOnly(true);
     await this._clearSession(gone);
   }
 

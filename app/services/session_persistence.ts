@@ -22,6 +22,15 @@ export const authPrefKeys = {
   sessionRecoveryDiagnostic: 'last_session_recovery_diagnostic',
 } as const;
 
+/**
+ * "org_id_user" while an "org_id" is stored that belongs to nobody in particular. Builds
+ * before the binding never wrote the key, so an "org_id" without it is such a build's.
+ */
+export const ORG_UNBOUND = '';
+
+/** What a refused delete leaves instead of a session: it reads as nothing stored. */
+const NEUTRAL_SESSION = 'null';
+
 const CODE_VERIFIER_KEY = SECURE_PKCE_PREFIX + HOSTED_STORAGE_KEY + '-code-verifier';
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -212,13 +221,24 @@ export class SessionPersistence {
   /**
    * Removes the backup and the stored session (and the code verifier). True when both
    * are gone; otherwise the caller keeps the remember-me-off flag, so the next start
-   * signs out instead of restoring what could not be deleted.
+   * signs out instead of restoring what could not be deleted, and what could not be
+   * deleted is overwritten with something that restores nobody.
    */
   async dropStored(): Promise<boolean> {
     const backup = await this.step(SESSION_BACKUP_KEY, 'delete', () => this.backupStore.clear());
+    if (!backup) {
+      await this.step(SESSION_BACKUP_KEY, 'write', () =>
+        this._secure.setItem(SESSION_BACKUP_KEY, ''),
+      );
+    }
     const session = await this.step(SECURE_SESSION_KEY, 'delete', () =>
       this._secure.deleteItem(SECURE_SESSION_KEY),
     );
+    if (!session) {
+      await this.step(SECURE_SESSION_KEY, 'write', () =>
+        this._secure.setItem(SECURE_SESSION_KEY, NEUTRAL_SESSION),
+      );
+    }
     await this.step(CODE_VERIFIER_KEY, 'delete', () => this._secure.deleteItem(CODE_VERIFIER_KEY));
     return backup && session;
   }

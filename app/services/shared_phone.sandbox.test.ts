@@ -149,6 +149,8 @@ describe('kept answers', () => {
   it.each([
     ['online, its token still valid', false, false],
     ['online, its token due', false, true],
+    ['without a connection, its token still valid', true, false],
+    ['without a connection, its token due', true, true],
   ])(
     'a restored start %s keeps its own answers and removes what anyone else left',
     async (_n, cut, due) => {
@@ -170,6 +172,8 @@ describe('kept answers', () => {
       await kept.idle();
       expect(await owners(shelf)).toEqual([owner(USER.ana, ORG.northbay)]);
       expect(answersOf(shelf, owner(USER.ana, ORG.northbay))).toHaveLength(4);
+      // And they read back in this session, the list and the three asset pages.
+      expect(await kept.current!.entries()).toHaveLength(4);
       await sb.control('clear');
       await second.signOut();
     },

@@ -1,5 +1,8 @@
 // Loopback benchmark of the REST client: how many requests reach the wire for a burst of
 // identical GETs, and what the client costs per GET over a bare fetch that decodes the JSON.
+// The like-for-like baseline carries an abort signal, as every request of the client must (its
+// time limit stops a hung exchange); the bare fetch without one is printed beside it, and the
+// gap between the two is what fetch itself charges for watching a signal.
 // Run with `npm run bench:api` (BENCH_QUICK=1: fewer rounds).
 
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
@@ -52,9 +55,15 @@ async function main(): Promise<void> {
     'Content-Type': 'application/json',
     'x-organization-id': 'org-bench',
   };
-  // The same global fetch (and so the same keep-alive pool) serves both sides.
+  // The same global fetch (and so the same keep-alive pool) serves every side.
   const bare = async (): Promise<unknown> => {
     const res = await fetch(baseUrl + PATH, { method: 'GET', headers });
+    return res.json();
+  };
+  // The cheapest way to be able to stop a request: one controller, never aborted, reused.
+  const stop = new AbortController();
+  const bareSignal = async (): Promise<unknown> => {
+    const res = await fetch(baseUrl + PATH, { method: 'GET', headers, signal: stop.signal });
     return res.json();
   };
   const viaClient = (): Promise<unknown> => api.get(PATH);
@@ -72,55 +81,55 @@ async function main(): Promise<void> {
   console.log(`requests seen on the wire:         ${seen}  (must be 1)`);
   console.log(`all callers got the same value:    ${sameValue}`);
 
-  // 2. Sequential GETs in many short rounds. Within a round the two sides take turns request by
-  // request (who goes first alternates), so a busy neighbour slows both alike; each round gives
-  // one paired ratio, and the median of those shrugs off the rounds a pause hit.
+  // 2. Sequential GETs in many short rounds. Within a round the sides take turns request by
+  // request (who goes first rotates), so a busy neighbour slows all alike; each round gives one
+  // paired ratio per baseline, and the median of those shrugs off the rounds a pause hit.
   const timed = async (fn: () => Promise<unknown>): Promise<number> => {
     const t0 = performance.now();
     await fn();
     return performance.now() - t0;
   };
-  for (let i = 0; i < WARM_UP; i++) {
-    await bare();
-    await viaClient();
-  }
+  const sides = [viaClient, bareSignal, bare];
+  for (let i = 0; i < WARM_UP; i++) for (const side of sides) await side();
 
   seen = 0;
-  const ratios: number[] = [];
-  let clientMs = 0;
-  let bareMs = 0;
+  const likeRatios: number[] = [];
+  const bareRatios: number[] = [];
+  const totals = [0, 0, 0];
   for (let round = 0; round < ROUNDS; round++) {
-    let c = 0;
-    let b = 0;
+    const ms = [0, 0, 0];
     for (let i = 0; i < PER_ROUND; i++) {
-      if ((round + i) % 2 === 0) {
-        c += await timed(viaClient);
-        b += await timed(bare);
-      } else {
-        b += await timed(bare);
-        c += await timed(viaClient);
+      for (let k = 0; k < sides.length; k++) {
+        const which = (round + i + k) % sides.length;
+        ms[which]! += await timed(sides[which]!);
       }
     }
-    clientMs += c;
-    bareMs += b;
-    ratios.push(c / b);
+    ms.forEach((m, k) => (totals[k]! += m));
+    likeRatios.push(ms[0]! / ms[1]!);
+    bareRatios.push(ms[0]! / ms[2]!);
   }
-  ratios.sort((x, y) => x - y);
-  const at = (q: number): number =>
-    ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))];
-  const median = at(0.5);
+  const at = (ratios: number[], q: number): number => {
+    const s = [...ratios].sort((x, y) => x - y);
+    return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  };
+  const spread = (r: number[]) =>
+    `${at(r, 0.25).toFixed(3)} .. ${at(r, 0.75).toFixed(3)}  (10-90 %: ${at(r, 0.1).toFixed(3)} .. ${at(r, 0.9).toFixed(3)})`;
   const perGet = (ms: number): string => ((ms * 1000) / (ROUNDS * PER_ROUND)).toFixed(1);
   console.log('');
   console.log(
     `sequential GETs per side:          ${ROUNDS * PER_ROUND} (${ROUNDS} rounds of ${PER_ROUND} turns)`,
   );
-  console.log(`requests seen on the wire:         ${seen}  (expected ${2 * ROUNDS * PER_ROUND})`);
-  console.log(`ApiClient.get:                     ${perGet(clientMs)} µs per GET`);
-  console.log(`bare fetch + json:                 ${perGet(bareMs)} µs per GET`);
+  console.log(`requests seen on the wire:         ${seen}  (expected ${3 * ROUNDS * PER_ROUND})`);
+  console.log(`ApiClient.get:                     ${perGet(totals[0]!)} µs per GET`);
+  console.log(`fetch with a signal + json:        ${perGet(totals[1]!)} µs per GET  (baseline)`);
+  console.log(`bare fetch + json, no signal:      ${perGet(totals[2]!)} µs per GET`);
+  console.log(`paired ratios, quartiles:          ${spread(likeRatios)}`);
   console.log(
-    `paired ratios, quartiles:          ${at(0.25).toFixed(3)} .. ${at(0.75).toFixed(3)}  (10-90 %: ${at(0.1).toFixed(3)} .. ${at(0.9).toFixed(3)})`,
+    `ratio ApiClient / fetch with a signal: ${at(likeRatios, 0.5).toFixed(3)} median  (target <= 1.10)`,
   );
-  console.log(`ratio ApiClient / bare fetch:      ${median.toFixed(3)} median  (target <= 1.10)`);
+  console.log(
+    `ratio ApiClient / bare fetch:      ${at(bareRatios, 0.5).toFixed(3)} median  (the signal's cost included; quartiles ${spread(bareRatios)})`,
+  );
 
   api.close();
   server.closeAllConnections();

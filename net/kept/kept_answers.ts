@@ -7,7 +7,10 @@ import type { AssetItem } from '../asset_records';
 import { assetsOfAnswer, codesOf } from './kept_assets';
 import { INDEX_KEY, KEPT_BUDGET_BYTES, KeptIndex, screenOf, type AssetCopy } from './kept_index';
 
+import { utf8Length } from './utf8';
+
 export { KEPT_BUDGET_BYTES } from './kept_index';
+export { utf8Length } from './utf8';
 export type { AssetCopy } from './kept_index';
 
 /** The part of the REST client a screen reads through. */
@@ -427,20 +430,6 @@ export class KeptAnswers {
       if (this.indexDirty && this.active) this.saveIndex();
     });
   }
-}
-
-export function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
 }
 
 /** A shelf in memory, for tests and as the fallback where the platform has no store. */

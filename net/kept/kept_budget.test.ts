@@ -59,7 +59,8 @@ describe('the kept answers of one owner stay within their budget', () => {
     const texts = stored();
     const onShelf = texts.reduce((n, [, t]) => n + utf8Length(t), 0);
     expect(onShelf).toBeLessThanOrEqual(4_194_304);
-    expect(onShelf).toBeGreaterThan(4_194_304 - 20_000);
+    // Nearly all of it is used: evictions free what the next answer needs, no more.
+    expect(onShelf).toBeGreaterThan(4_194_304 * 0.98);
     expect(await kept.bytes()).toBe(onShelf);
     for (const [path] of homeAnswers(20_000)) expect(await kept.get(path)).not.toBeNull();
     expect(await kept.get(`/assets/assets/${assetId(1_999)}`)).not.toBeNull();

@@ -2,6 +2,7 @@
 // last use, the screen it is the answer of, and the codes of the assets it holds. The budget's
 // eviction and the look-up by code read this instead of the answers themselves.
 import type { AssetCodes } from './kept_assets';
+import { utf8Length } from './utf8';
 
 /** The index's own key among the owner's answers (a path's key never holds "_"). */
 export const INDEX_KEY = '_index';
@@ -39,7 +40,14 @@ export interface EntryFacts {
 interface Entry extends EntryFacts {
   /** Order of last use: higher is more recent. */
   used: number;
+  /** The most its row can take in the index's text. */
+  rowBytes: number;
 }
+
+/** A row's room for its order of use (written as up to 15 digits) and the separators. */
+const ROW_SLACK = 20;
+/** The index's text around its rows. */
+const INDEX_FRAME = 16;
 
 /** One asset's newest kept copy: where it is and its codes. */
 export interface AssetCopy extends AssetCodes {
@@ -49,6 +57,15 @@ export interface AssetCopy extends AssetCodes {
 
 type AssetRow = [string, string, string | null, string | null, string | null, string];
 type EntryRow = [number, number, number, string | null, AssetRow[]];
+
+const assetRow = (a: AssetCodes): AssetRow => [
+  a.id,
+  a.assetNo,
+  a.assetTag,
+  a.qrCode,
+  a.model,
+  a.status,
+];
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -70,6 +87,7 @@ export class KeptIndex {
   private readonly copies = new Map<string, Map<string, number>>();
   private tick = 0;
   private answerBytes = 0;
+  private rowBytes = 0;
   /** The index's own size in UTF-8 bytes when it was last read or written. */
   ownBytes = 0;
 
@@ -100,15 +118,7 @@ export class KeptIndex {
   serialize(): string {
     const e: Record<string, EntryRow> = {};
     for (const [key, x] of this.entries) {
-      const assets = x.assets.map((a): AssetRow => [
-        a.id,
-        a.assetNo,
-        a.assetTag,
-        a.qrCode,
-        a.model,
-        a.status,
-      ]);
-      e[key] = [x.bytes, x.at, x.used, x.screen, assets];
+      e[key] = [x.bytes, x.at, x.used, x.screen, x.assets.map(assetRow)];
     }
     return JSON.stringify({ v: 1, e });
   }
@@ -125,9 +135,14 @@ export class KeptIndex {
     return this.entries.size;
   }
 
-  /** The answers' bytes and the index's own. */
+  /** The answers' bytes and the index's own as last written. */
   get bytes(): number {
     return this.answerBytes + this.ownBytes;
+  }
+
+  /** The most the answers and the index take once the index is written as it is now. */
+  get bound(): number {
+    return this.answerBytes + INDEX_FRAME + this.rowBytes;
   }
 
   /** An answer was written under `key`: it replaces what the key held and is used now. */
@@ -137,8 +152,11 @@ export class KeptIndex {
 
   private add(key: string, facts: EntryFacts, newest: boolean): void {
     this.delete(key);
-    this.entries.set(key, { ...facts, used: ++this.tick });
+    const row = [facts.bytes, facts.at, 0, facts.screen, facts.assets.map(assetRow)];
+    const rowBytes = utf8Length(JSON.stringify(key)) + utf8Length(JSON.stringify(row)) + ROW_SLACK;
+    this.entries.set(key, { ...facts, used: ++this.tick, rowBytes });
     this.answerBytes += facts.bytes;
+    this.rowBytes += rowBytes;
     if (facts.screen !== null) {
       const had = this.entries.get(this.latest.get(facts.screen) ?? '');
       // Read back in order of use, the latest answer of a screen is the one that arrived last.
@@ -166,6 +184,7 @@ export class KeptIndex {
     if (!x) return;
     this.entries.delete(key);
     this.answerBytes -= x.bytes;
+    this.rowBytes -= x.rowBytes;
     if (x.screen !== null && this.latest.get(x.screen) === key) this.latest.delete(x.screen);
     for (const a of x.assets) {
       const m = this.copies.get(a.id);
@@ -179,7 +198,7 @@ export class KeptIndex {
    * answer of each home-tab screen is never among them, even should those alone not fit.
    */
   evictions(budget: number): string[] {
-    let over = this.bytes - budget;
+    let over = this.bound - budget;
     if (over <= 0) return [];
     const pinned = new Set(this.latest.values());
     const out: string[] = [];
@@ -187,7 +206,7 @@ export class KeptIndex {
       if (over <= 0) break;
       if (pinned.has(key)) continue;
       out.push(key);
-      over -= x.bytes;
+      over -= x.bytes + x.rowBytes;
     }
     return out;
   }

@@ -11,3 +11,24 @@ export const updateWebTexts = {
     ja: 'ブラウザ版ではアプリのアップデートをインストールできません。Android スマートフォンで Quarvent Assets を更新してください。',
   },
 } satisfies Record<string, Record<Lang, string>>;
+
+// Android drops the installer's confirmation when the app was behind another one during the
+// copy: the sheet then says that the installer waits, with a button that opens it.
+export const updateInstallerTexts = {
+  updateWaitingInstaller: {
+    en: 'The installer is waiting. Open it to finish the update.',
+    zh: '安装程序正在等待，请打开它以完成更新。',
+    es: 'El instalador está esperando. Ábrelo para terminar la actualización.',
+    pt: 'O instalador está aguardando. Abra-o para concluir a atualização.',
+    fr: 'L’installateur attend. Ouvrez-le pour terminer la mise à jour.',
+    ja: 'インストーラーが待機しています。開いて更新を完了してください。',
+  },
+  updateOpenInstaller: {
+    en: 'Open installer',
+    zh: '打开安装程序',
+    es: 'Abrir instalador',
+    pt: 'Abrir instalador',
+    fr: 'Ouvrir l’installateur',
+    ja: 'インストーラーを開く',
+  },
+} satisfies Record<string, Record<Lang, string>>;

@@ -284,6 +284,24 @@ describe('look-up by code without a connection', () => {
     await expect(searchOrKept(svc, other, 'TAG-77')).rejects.toMatchObject({ code: 'NETWORK' });
   });
 
+  it('known to be offline, a kept match answers at once; a code nothing kept matches still asks', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    await tasks(wms, kept).load();
+    await settle(kept);
+    const svc = new AssetsService(wms);
+    wms.down = true;
+    const before = wms.gets.length;
+    const offline = () => true;
+    const hit = await searchOrKeptSaying(svc, kept, ' tag-77 ', { offline });
+    expect(hit).toMatchObject({ offline: true, items: [{ assetNo: 'NB-FLT-001' }] });
+    expect(wms.gets.length).toBe(before);
+    // The server may hold what the phone does not: it is asked, and its failure stands for it.
+    const miss = await searchOrKeptSaying(svc, kept, 'XX-404', { offline });
+    expect(miss).toEqual({ items: [], offline: true });
+    expect(wms.gets.length).toBe(before + 1);
+  });
+
   it.each([
     ['NETWORK', null, true],
     ['TIMEOUT', null, true],

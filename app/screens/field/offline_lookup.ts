@@ -30,6 +30,12 @@ export function offlineLookup<A extends Omit<AssetCodes, 'id' | 'status'>>(
   return [...exact, ...partial].slice(0, limit);
 }
 
+export interface LookupOptions {
+  limit?: number;
+  /** True while the exchanges are known to fail: a kept match answers without a request. */
+  offline?: () => boolean;
+}
+
 /**
  * The scan's search: the server's answer while it can be reached; on a connection failure the
  * kept assets, or the failure itself when nothing is kept.
@@ -38,9 +44,9 @@ export async function searchOrKept(
   svc: AssetsService,
   kept: KeptAnswers | null,
   code: string,
-  limit = 20,
+  options: LookupOptions = {},
 ): Promise<AssetItem[]> {
-  return (await searchOrKeptSaying(svc, kept, code, limit)).items;
+  return (await searchOrKeptSaying(svc, kept, code, options)).items;
 }
 
 /** The same, saying whether the answer came from the kept assets. */
@@ -48,17 +54,34 @@ export async function searchOrKeptSaying(
   svc: AssetsService,
   kept: KeptAnswers | null,
   code: string,
-  limit = 20,
+  { limit = 20, offline }: LookupOptions = {},
 ): Promise<{ items: AssetItem[]; offline: boolean }> {
+  // Known to be offline: a kept match at once, not after a request and its retry give up.
+  if (kept?.active && offline?.()) {
+    const items = await keptMatches(kept, code, limit);
+    if (items && items.length > 0) return { items, offline: true };
+  }
   try {
     return { items: (await svc.fetchAssets(limit, code)).items, offline: false };
   } catch (e) {
     if (!isConnectionFailure(e) || !kept?.active) throw e;
-    // The index holds every kept asset's codes; only the answers holding a match are read.
-    const codes = await kept.assetCodes();
-    if (codes.length === 0) throw e;
-    const matches = offlineLookup(code, codes, limit);
-    const items = (await kept.assets(matches.map((m) => m.id))).map((k) => k.asset);
+    const items = await keptMatches(kept, code, limit);
+    if (items === null) throw e;
     return { items, offline: true };
   }
+}
+
+/**
+ * The kept assets matching the code, read from the index and the answers holding a match; null
+ * when nothing at all is kept.
+ */
+async function keptMatches(
+  kept: KeptAnswers,
+  code: string,
+  limit: number,
+): Promise<AssetItem[] | null> {
+  const codes = await kept.assetCodes();
+  if (codes.length === 0) return null;
+  const matches = offlineLookup(code, codes, limit);
+  return (await kept.assets(matches.map((m) => m.id))).map((k) => k.asset);
 }

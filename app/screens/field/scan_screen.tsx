@@ -69,8 +69,9 @@ export function ScanScreen() {
     () =>
       new ScanModel({
         // Without a connection, the assets kept on the phone are searched instead.
-        search: (q) => searchOrKept(_svc(auth), keep.kept(), q),
-        searchSaying: (q) => searchOrKeptSaying(_svc(auth), keep.kept(), q),
+        search: (q) => searchOrKept(_svc(auth), keep.kept(), q, { offline: keep.offline }),
+        searchSaying: (q) =>
+          searchOrKeptSaying(_svc(auth), keep.kept(), q, { offline: keep.offline }),
         openAsset: (asset) =>
           pushAndWait(navigation, () => navigation.push('AssetDetail', { assetId: asset.id })),
         showNotFound: () => showVeltroError(toast, appState.s.assetNotFound),

@@ -253,6 +253,11 @@ function UpdateSheet({
           {model.error}
         </Text>
       ) : null}
+      {model.waiting ? (
+        <Text style={[styles.notes, { color: c.textPrimary }]} testID="update-waiting">
+          {s.updateWaitingInstaller}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
         {forced ? (
           <View />
@@ -265,13 +270,23 @@ function UpdateSheet({
             {s.updateLater}
           </VeltroTextButton>
         )}
-        <VeltroButton
-          onPress={() => void model.install()}
-          disabled={model.busy}
-          testID="update-now"
-        >
-          {s.updateNow}
-        </VeltroButton>
+        {model.waiting ? (
+          <VeltroButton
+            onPress={() => void model.openInstaller()}
+            disabled={model.busy}
+            testID="update-open-installer"
+          >
+            {s.updateOpenInstaller}
+          </VeltroButton>
+        ) : (
+          <VeltroButton
+            onPress={() => void model.install()}
+            disabled={model.busy}
+            testID="update-now"
+          >
+            {s.updateNow}
+          </VeltroButton>
+        )}
       </View>
     </VeltroSheet>
   );

@@ -4,6 +4,7 @@ import {
   AppUpdateService,
   UpdateChannel,
   UpdateCheckStatus,
+  type InstallAnswer,
   type UpdateCheckResult,
   type UpdateManifest,
 } from '../../../net/app_update_service';
@@ -91,18 +92,21 @@ export class InstallSuperseded extends Error {
   }
 }
 
+/** How a hand-off ended: the installer shows its confirmation, or waits for it to be opened. */
+export type HandedOver = Exclude<InstallAnswer, 'refused'>;
+
 /**
  * One install in progress, for one manifest: its download progress (0..1, null before the first
  * chunk) and its end.
  */
 export class InstallRun extends Observable {
   progress: number | null = null;
-  readonly done: Promise<void>;
+  readonly done: Promise<HandedOver>;
   private readonly controller = new AbortController();
 
   constructor(
     readonly manifest: UpdateManifest | null,
-    work: (run: InstallRun) => Promise<void>,
+    work: (run: InstallRun) => Promise<HandedOver>,
   ) {
     super();
     this.done = work(this);
@@ -147,9 +151,10 @@ export function installFor(manifest: UpdateManifest): InstallRun | null {
 
 /**
  * Download, verify, permission, hand-off. Fails with an Error whose message says which step
- * failed (or the download's UpdateFlowException); resolves once the installer has the package.
- * A run for the same package already under way is joined; one for another version is cancelled
- * and has ended (its file removed) before this one starts.
+ * failed (or the download's UpdateFlowException); resolves once the installer has the package,
+ * with whether its confirmation shows or waits to be opened. A run for the same package already
+ * under way is joined; one for another version is cancelled and has ended (its file removed)
+ * before this one starts.
  */
 export function _install(
   service: InstallService,
@@ -189,7 +194,9 @@ export function _install(
         throw new Error('install permission needed');
       }
       check();
-      if (!(await channel.install(file))) throw new Error('install hand-off refused');
+      const answer = await channel.installAnswer(file);
+      if (answer === 'refused') throw new Error('install hand-off refused');
+      return answer;
     } finally {
       if (running === self) running = null;
     }
@@ -207,11 +214,16 @@ export interface UpdateSheetDeps {
   close: () => void;
 }
 
-/** `_UpdateSheetState`: idle (maybe with an error) or busy; every change checks the sheet is shown. */
+/**
+ * `_UpdateSheetState`: idle (maybe with an error), busy, or waiting for the installer's
+ * confirmation to be opened; every change checks the sheet is shown.
+ */
 export class UpdateSheetModel extends Observable {
   busy = false;
   progress: number | null = null;
   error: string | null = null;
+  /** The installer has the package; its confirmation waits to be opened. */
+  waiting = false;
   private shown = true;
   private readonly deps: UpdateSheetDeps;
 
@@ -242,6 +254,32 @@ export class UpdateSheetModel extends Observable {
     return this.follow(_install(this.deps.service, this.deps.manifest, this.deps.channel));
   }
 
+  /** Opens the confirmation the installer waits for; with none left, back to a retry. */
+  async openInstaller(): Promise<void> {
+    if (this.busy || !this.waiting) return;
+    this.busy = true;
+    this.notifyListeners();
+    const opened = await this.deps.channel.openInstaller();
+    if (!this.shown) return;
+    this.busy = false;
+    this.waiting = false;
+    if (opened) {
+      this.handedOver();
+    } else {
+      this.error = this.deps.failedText();
+      this.notifyListeners();
+    }
+  }
+
+  /** The installer shows its confirmation: a forced sheet stays (it may be left), others go. */
+  private handedOver(): void {
+    if (this.deps.forced) {
+      this.notifyListeners();
+    } else {
+      this.close();
+    }
+  }
+
   private close(): void {
     this.shown = false;
     this.deps.close();
@@ -250,6 +288,7 @@ export class UpdateSheetModel extends Observable {
   private async follow(run: InstallRun): Promise<void> {
     this.busy = true;
     this.error = null;
+    this.waiting = false;
     this.progress = run.progress;
     this.notifyListeners();
     const onProgress = () => {
@@ -259,14 +298,15 @@ export class UpdateSheetModel extends Observable {
     };
     run.addListener(onProgress);
     try {
-      await run.done;
+      const answer = await run.done;
       if (!this.shown) return;
-      if (this.deps.forced) {
-        // A forced update stays up: the user may leave the installer without installing.
-        this.busy = false;
+      this.busy = false;
+      if (answer === 'waiting') {
+        this.waiting = true;
         this.notifyListeners();
       } else {
-        this.close();
+        // A forced update stays up: the user may leave the installer without installing.
+        this.handedOver();
       }
     } catch {
       if (!this.shown) return;

@@ -60,7 +60,7 @@ function fakeService(result: Partial<UpdateCheckResult>) {
 }
 
 type Answers = Partial<
-  Record<'cacheDir' | 'canInstall' | 'openInstallSettings' | 'install', unknown>
+  Record<'cacheDir' | 'canInstall' | 'openInstallSettings' | 'install' | 'openInstaller', unknown>
 >;
 
 function fakeChannel(answers: Answers) {
@@ -276,6 +276,34 @@ describe('update sheet', () => {
     expect(o.ended()).toBe(false);
   });
 
+  it.each<[string, boolean, unknown, boolean]>([
+    ['opened: the sheet goes', false, true, false],
+    ['opened, forced: the sheet stays, ready again', true, true, true],
+    ['gone meanwhile: back to a retry', false, false, true],
+  ])(
+    'a confirmation Android held back: the sheet says the installer waits; %s',
+    async (_name, forced, opened, stays) => {
+      const service = fakeService({ forced });
+      const ch = mount(service, { ...allowed, install: 'waiting', openInstaller: opened });
+      const o = await open(false);
+      await act(async () => fireEvent.press(screen.getByTestId('update-now')));
+      expect(screen.getByTestId('update-waiting').props.children).toBe(
+        'The installer is waiting. Open it to finish the update.',
+      );
+      expect(screen.queryByTestId('update-now')).toBeNull();
+      expect(screen.queryByTestId('update-progress')).toBeNull();
+      expect(o.ended()).toBe(false);
+
+      await act(async () => fireEvent.press(screen.getByTestId('update-open-installer')));
+      expect(ch.calls.filter((c) => c === 'openInstaller')).toHaveLength(1);
+      expect(screen.queryByTestId('update-sheet') !== null).toBe(stays);
+      if (!stays) return;
+      expect(screen.queryByTestId('update-waiting')).toBeNull();
+      expect(isDisabled('update-now')).toBe(false);
+      expect(screen.queryByTestId('update-error') !== null).toBe(opened !== true);
+    },
+  );
+
   it('a sheet opened again during a download joins it instead of downloading twice', async () => {
     const service = fakeService({});
     const gate = deferred<void>();
@@ -309,6 +337,7 @@ describe('install progress', () => {
       self.addListener(() => told++);
       for (let received = 0; received <= 100_000; received += 100)
         self.setProgress(received / 100_000);
+      return 'shown';
     });
     await run.done;
     expect(told).toBe(101);

@@ -9,6 +9,8 @@ import type { SandboxSettings } from '../../../sandbox/settings';
 import { DEFAULTS } from '../../config';
 import { AuthService, type AuthServiceDeps } from '../auth_service';
 import { createSupabaseHostedClient } from '../hosted_client';
+import type { Preferences } from '../../../net/preferences';
+import type { SecureKeyStore } from '../../platform/secure_store';
 import { MemoryPrefs, MemorySecureStore } from './test_fakes';
 
 export const PASSWORD = 'quarvent-demo';
@@ -68,6 +70,19 @@ export interface Stores {
   secure: MemorySecureStore;
 }
 
+/** What one run of the app opens: the stores, or a view of them (a run that is killed). */
+export interface RunStores {
+  prefs: Preferences;
+  secure: SecureKeyStore;
+}
+
+/** A request as the sandbox's faces saw it. */
+export interface SeenRequest {
+  face: string;
+  method: string;
+  url: string;
+}
+
 export function freshStores(): Stores {
   return { prefs: new MemoryPrefs(), secure: new MemorySecureStore() };
 }
@@ -76,9 +91,11 @@ export interface AuthSandbox {
   sandbox: TestSandbox;
   /** Sends one test control (delay, fail, clear, ...) through Node's own HTTP. */
   control(name: string, body?: Record<string, unknown>): Promise<void>;
+  /** The requests the faces saw since the last call. */
+  requests(): Promise<SeenRequest[]>;
   /** One run of the app: a fresh service over stores that survive "restarts". */
   run(
-    stores: Stores,
+    stores: RunStores,
     extra?: Partial<AuthServiceDeps> & { sent?: (r: SentRequest) => void },
   ): AuthService;
   /** True when the sandbox takes the token the service's REST clients send. */
@@ -101,6 +118,14 @@ export async function startAuthSandbox(
         body: JSON.stringify(body),
       });
       if (res.status !== 200) throw new Error(`control ${name}: ${res.status}`);
+    },
+    async requests() {
+      const res = await fetchOnce(`${sandbox.urls.control}/requests`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      return ((await res.json()) as { requests: SeenRequest[] }).requests;
     },
     run(stores, extra = {}) {
       const { sent, ...deps } = extra;

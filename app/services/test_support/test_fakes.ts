@@ -266,3 +266,50 @@ export class FakeHostedClient implements HostedClient {
     };
   }
 }
+
+/** One write or delete a run makes to its stores. */
+export interface StoreStep {
+  store: 'prefs' | 'secure';
+  op: 'write' | 'delete';
+  key: string;
+  value?: string;
+}
+
+/**
+ * The stores as a run that is killed sees them: everything passes through until the
+ * step `dieAfter` picks has landed; from then on nothing reaches the stores and nothing
+ * settles, as when the process is gone. The next run opens the stores themselves.
+ */
+export function killable(
+  prefs: Preferences,
+  secure: SecureKeyStore,
+  dieAfter: (step: StoreStep) => boolean,
+): { prefs: Preferences; secure: SecureKeyStore; dead: () => boolean } {
+  let dead = false;
+  const never = <T>(): Promise<T> => new Promise<T>(() => {});
+  const read = <T>(step: () => Promise<T>): Promise<T> => (dead ? never() : step());
+  const land = async (step: StoreStep, run: () => Promise<void>): Promise<void> => {
+    if (dead) return never();
+    await run();
+    if (dieAfter(step)) dead = true;
+  };
+  return {
+    prefs: {
+      getString: (k) => read(() => prefs.getString(k)),
+      getBool: (k) => read(() => prefs.getBool(k)),
+      setString: (k, v) =>
+        land({ store: 'prefs', op: 'write', key: k, value: v }, () => prefs.setString(k, v)),
+      setBool: (k, v) =>
+        land({ store: 'prefs', op: 'write', key: k, value: String(v) }, () => prefs.setBool(k, v)),
+      remove: (k) => land({ store: 'prefs', op: 'delete', key: k }, () => prefs.remove(k)),
+    },
+    secure: {
+      getItem: (k) => read(() => secure.getItem(k)),
+      setItem: (k, v) =>
+        land({ store: 'secure', op: 'write', key: k, value: v }, () => secure.setItem(k, v)),
+      deleteItem: (k) =>
+        land({ store: 'secure', op: 'delete', key: k }, () => secure.deleteItem(k)),
+    },
+    dead: () => dead,
+  };
+}

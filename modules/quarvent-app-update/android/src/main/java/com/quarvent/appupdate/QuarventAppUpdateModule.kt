@@ -1,5 +1,6 @@
 package com.quarvent.appupdate
 
+import android.app.Activity
 import android.content.Context
 import android.util.Log
 import expo.modules.kotlin.exception.Exceptions
@@ -18,12 +19,15 @@ class QuarventAppUpdateModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
+  // Null once the React instance is gone, instead of an exception on a late installer answer.
+  private fun currentActivity(): Activity? = runCatching { appContext.currentActivity }.getOrNull()
+
   override fun definition() = ModuleDefinition {
     Name("QuarventAppUpdate")
 
     AsyncFunction("cacheDir") Coroutine { ->
       guarded<String?>("cacheDir", null) {
-        withContext(Dispatchers.IO) { UpdateCache.directory(context).absolutePath }
+        withContext(Dispatchers.IO) { UpdateCache.directory(context).path }
       }
     }
 
@@ -34,15 +38,26 @@ class QuarventAppUpdateModule : Module() {
     AsyncFunction("openInstallSettings") Coroutine { ->
       guarded("openInstallSettings", false) {
         withContext(Dispatchers.Main) {
-          InstallPermission.openSettings(context, appContext.currentActivity)
+          InstallPermission.openSettings(context, currentActivity())
         }
       }
     }
 
+    // "shown", "waiting" (the confirmation is shown once the app is in front), or false.
     AsyncFunction("install") Coroutine { path: String ->
-      guarded("install", false) {
-        PackageHandOff.install(context, path) { appContext.currentActivity }
+      guarded<Any>("install", false) {
+        PackageHandOff.install(context, path) { currentActivity() } ?: false
       }
+    }
+
+    AsyncFunction("openInstaller") Coroutine { ->
+      guarded("openInstaller", false) {
+        withContext(Dispatchers.Main) { PackageHandOff.showPending(context, currentActivity()) }
+      }
+    }
+
+    OnActivityEntersForeground {
+      runCatching { PackageHandOff.onForeground(context, currentActivity()) }
     }
 
     // Streamed off the JavaScript and UI threads: a package is tens of megabytes.

@@ -13,10 +13,11 @@ object UpdateCache {
   const val PACKAGE = "quarvent-assets-update.apk"
   const val PARTIAL = "$PACKAGE.part"
 
+  /** The folder by its canonical path (the app's data folder is often reached through a link). */
   fun directory(context: Context): File {
     val dir = File(context.cacheDir, FOLDER)
     if (!dir.isDirectory && !dir.mkdirs()) throw IOException("cannot create $dir")
-    return dir
+    return dir.canonicalFile
   }
 
   /** The verified package, or null for any other path. */
@@ -26,13 +27,14 @@ object UpdateCache {
   fun downloadFile(context: Context, path: String): File? =
     existing(context, path, setOf(PACKAGE, PARTIAL))
 
-  // Canonical paths, so neither "..", a doubled slash nor a symbolic link leads out of the folder.
+  // Only a path that is already canonical: "..", ".", a doubled slash or a symbolic link is
+  // refused even where it would resolve into the folder, so nothing but our own name is read.
   private fun existing(context: Context, path: String, names: Set<String>): File? {
     val given = File(path)
     if (!given.isAbsolute) return null
     val file = given.canonicalFile
-    val folder = directory(context).canonicalFile
-    if (file.parentFile != folder || file.name !in names || !file.isFile) return null
+    if (file.path != path) return null
+    if (file.parentFile != directory(context) || file.name !in names || !file.isFile) return null
     return file
   }
 }

@@ -1,0 +1,8 @@
+// Stand-in written from the Android API reference: only the members the module uses, with
+// the API level each needs (@Api). Bodies are the least that the JVM tests need.
+package android.app;
+
+import android.content.Context;
+
+/** A Context on Android too (through ContextThemeWrapper). */
+public abstract class Activity extends Context {}
