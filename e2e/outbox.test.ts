@@ -528,3 +528,73 @@ test('with only the API out of reach, the outbox finds it back within seconds', 
   );
   expect(await inspectionsToday(token, asset!.id)).toBe(1);
 });
+
+/** Every request the sandbox's faces saw since the last look. */
+async function seenRequests(): Promise<{ face: string; method: string; url: string }[]> {
+  const res = await fetch(`${CONTROL}/requests`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  return ((await res.json()) as { requests: { face: string; method: string; url: string }[] })
+    .requests;
+}
+
+test('a work order resolved with the API out of reach is resolved on the server once it answers, by itself', async ({
+  page,
+  context,
+}) => {
+  const token = await tokenOf('ana@quarvent.test');
+  const orders = (await wms(token, '/tickets/tickets?category=maintenance&limit=200'))
+    .items as Json[];
+  const open = orders.filter((o) => ['open', 'in_progress', 'pending'].includes(String(o.status)));
+  const target = open[0]!;
+  const ticketNo = String(target.ticket_no);
+  await signIn(page);
+  await expect(page.getByTestId('dash-orders')).toHaveText(String(open.length));
+  await page.getByTestId('dash-entry-work-orders').click();
+  const card = page.getByTestId('work-order-card').filter({ hasText: ticketNo });
+  await card.click();
+  await expect(page.getByTestId('work-order-detail')).toBeVisible();
+
+  // Only the API stops answering; the platform reports nothing.
+  await blockApis(context);
+  await page.getByTestId('work-order-resolve').click();
+  await expect(page.getByTestId('work-order-resolve-confirm')).toHaveText('Resolve');
+  await page.getByTestId('work-order-resolve-confirm').click();
+  await expect(page.getByTestId('work-order-resolve-note')).toHaveText(
+    /^No connection\. Resolving this work order is kept on this phone/,
+  );
+  await expect(page.getByTestId('work-order-status')).toHaveText('Resolving');
+  await expect(page.getByTestId('work-order-resolve')).toHaveCount(0);
+  await expect(page.getByTestId('veltro-toast-error')).toHaveCount(0);
+  await shots(page, 'work-order-resolving');
+  await expectNoSeriousA11yIssues(page);
+
+  // The list shows it as resolving, the dashboard no longer counts it open.
+  await back(page);
+  await expect(card.getByTestId('work-order-card-status')).toHaveText('Resolving');
+  await back(page);
+  await expect(page.getByTestId('dash-orders')).toHaveText(String(open.length - 1));
+  await expect(count(page)).toHaveText('1');
+  expect((await wms(token, `/tickets/tickets/${String(target.id)}`)).status).toBe(target.status);
+
+  await countButton(page).click();
+  const row = page.getByTestId('outbox-item');
+  await expect(row.getByText(`Resolve work order · ${ticketNo}`)).toBeVisible();
+  await expect(row.getByTestId('outbox-item-state')).toHaveText('Waiting');
+  await shots(page, 'outbox-resolve');
+
+  // The API answers again; nobody touches the phone.
+  await seenRequests();
+  await context.unrouteAll();
+  await expect(page.getByTestId('outbox-empty')).toBeVisible({ timeout: 15_000 });
+  expect((await wms(token, `/tickets/tickets/${String(target.id)}`)).status).toBe('resolved');
+  await back(page);
+  await expect(page.getByTestId('outbox-count')).toHaveCount(0);
+  const resolves = (await seenRequests()).filter(
+    (r) => r.method === 'POST' && r.url.includes('/resolve'),
+  );
+  expect(resolves).toHaveLength(1);
+  await expect(page.getByTestId('dash-orders')).toHaveText(String(open.length - 1));
+});

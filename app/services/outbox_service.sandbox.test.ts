@@ -257,3 +257,44 @@ it('a quick sign-out and sign-in of the same user, then a restart: nothing lost,
   box.stop();
   await restarted.signOut();
 });
+
+it("a work order ana resolved offline stays open under ben's session and is resolved by her next one", async () => {
+  const stores = freshStores();
+  const ana = await signedIn(stores, ANA);
+  const box = outboxOf(ana, stores);
+  const assets = new AssetsService(ana.wmsApi!);
+  const open = (await assets.fetchWorkOrders()).items.find((o) => o.isOpen)!;
+  await box.outbox.attempt(
+    {
+      kind: 'resolve',
+      assetId: null,
+      assetNo: null,
+      payload: { workOrderId: open.id, ticketNo: open.ticketNo },
+    },
+    () => Promise.reject(offline()),
+  );
+  const key = box.items[0]!.key;
+  await ana.signOut();
+
+  const ben = await signedIn(stores, BEN);
+  const benBox = outboxOf(ben, stores);
+  await settle(1000);
+  expect(benBox.items).toEqual([]);
+  const asBen = new AssetsService(ben.wmsApi!);
+  expect((await asBen.fetchWorkOrder(open.id, { fresh: true })).status).toBe(open.status);
+  await ben.signOut();
+
+  const again = await signedIn(stores, ANA);
+  const againBox = outboxOf(again, stores);
+  await againBox.outbox.send();
+  expect(againBox.items).toEqual([]);
+  const resolved = await new AssetsService(again.wmsApi!).fetchWorkOrder(open.id, { fresh: true });
+  expect(resolved.status).toBe('resolved');
+  // One resolve went out, with her token and organisation and the key of the first try.
+  const resolves = sent.filter((r) => r.method === 'POST' && r.path.endsWith('/resolve'));
+  expect(
+    resolves.map((r) => [subjectOf(r.headers.authorization ?? ''), r.headers['idempotency-key']]),
+  ).toEqual([[USER.ana, key]]);
+  againBox.stop();
+  await again.signOut();
+});

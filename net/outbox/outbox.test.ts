@@ -453,4 +453,45 @@ describe('over the sandbox', () => {
     expect(today).toHaveLength(1);
     expect(today[0]!.repairTicketId).not.toBeNull();
   });
+
+  it('resolves a work order whose first answer was lost: one resolve on the server, the same key', async () => {
+    const svc = new AssetsService(wms);
+    const open = (await svc.fetchWorkOrders()).items.find((o) => o.isOpen)!;
+    let posts = 0;
+    const counted = new AssetsService({
+      get: (p, o) => wms.get(p, o),
+      post: (p, b, o) => (posts++, wms.post(p, b, o)),
+    } as ApiClient);
+    const outbox = new Outbox(
+      new OutboxStore(new MemoryPreferences(), ANA),
+      apiOutboxSender(
+        () => counted,
+        () => app,
+      ),
+      await folderFiles(),
+    );
+    // The server resolves it, but its answer never arrives.
+    const r = await outbox.attempt(
+      {
+        kind: 'resolve',
+        assetId: null,
+        assetNo: null,
+        payload: { workOrderId: open.id, ticketNo: open.ticketNo },
+      },
+      async (key) => {
+        await counted.markWorkOrderResolved(open.id, { idempotencyKey: key });
+        throw offline();
+      },
+    );
+    expect(r.queued).toBe(true);
+    // Three triggers at once: one request goes, and the server answers it from the key.
+    await Promise.all([outbox.send(), outbox.send(), outbox.send()]);
+    expect(outbox.items).toEqual([]);
+    expect(posts).toBe(2);
+    expect((await svc.fetchWorkOrder(open.id, { fresh: true })).status).toBe('resolved');
+    const keys = t.ctx.db
+      .prepare('SELECT idem_key FROM wms_idempotency WHERE path = ?')
+      .all(`/api/tickets/tickets/${open.id}/resolve`);
+    expect(keys).toEqual([{ idem_key: r.queued ? r.item.key : '' }]);
+  });
 });

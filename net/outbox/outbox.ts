@@ -155,6 +155,8 @@ export class Outbox {
   private readonly release: () => void;
   private readonly sentItems = new Map<string, SentResult>();
   private readonly discarded = new Set<string>();
+  /** Work orders whose resolve this outbox got through. */
+  private readonly resolvedOrders = new Set<string>();
   /** Writes of this instance not yet stored; the stored list is taken only when none are. */
   private pendingWrites = 0;
   /**
@@ -230,6 +232,16 @@ export class Outbox {
     return (
       this.list.find((i) => i.kind === 'resolve' && i.payload.workOrderId === workOrderId) ?? null
     );
+  }
+
+  /**
+   * This phone has resolved the work order, or will once the connection returns (a refused
+   * resolve does not count): a count of open orders read before leaves it out.
+   */
+  resolvedHere(workOrderId: string): boolean {
+    if (this.resolvedOrders.has(workOrderId)) return true;
+    const item = this.waitingResolve(workOrderId);
+    return item !== null && item.state !== 'needs_attention';
   }
 
   /** The waiting inspection of an asset, if any: the asset shows as waiting, not done or missing. */
@@ -534,6 +546,7 @@ export class Outbox {
 
   private async sent(item: OutboxItem, result: SentResult): Promise<void> {
     this.sentItems.set(item.id, result);
+    if (item.kind === 'resolve') this.resolvedOrders.add(item.payload.workOrderId);
     const inspectionId = result.inspectionId;
     const followers = this.list.filter(
       (i): i is OutboxItem & { kind: 'repair' } =>

@@ -6,6 +6,7 @@ import type { SandboxContext } from '../contract';
 import { TICKET_CATEGORIES, TICKET_STATUSES } from './catalog';
 import { notFound, ok } from './envelope';
 import { callerOf } from './guard';
+import { idempotent } from './idempotency';
 import { asParams, bodyObject, limitParam, offsetParam, optEnum, uuidParam } from './input';
 
 export interface TicketRow {
@@ -160,7 +161,8 @@ export function registerTicketRoutes(scope: FastifyInstance, ctx: SandboxContext
     return ok(ticketJson(row, commentsOf(db, id)));
   });
 
-  scope.post('/tickets/tickets/:id/resolve', async (request) => {
+  // A phone that lost the answer sends the same resolve again with the same key.
+  scope.post('/tickets/tickets/:id/resolve', idempotent(db, ctx.now), async (request) => {
     const caller = callerOf(request);
     const id = uuidParam(asParams(request.params), 'id');
     bodyObject(request.body);

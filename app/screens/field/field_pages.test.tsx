@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AssetItem } from '../../../net/asset_records';
@@ -186,9 +186,15 @@ describe('work orders', () => {
     });
     await renderPage('WorkOrderDetail', { id: 'w1' }, api);
     expect(screen.getByText('Squeals when braking')).toBeTruthy();
+    // The page's button keeps its "Done"; the question's own button says what it does.
+    expect(within(screen.getByTestId('work-order-resolve')).getByText('Done')).toBeTruthy();
     // Asked first; a cancel sends nothing.
     await press('work-order-resolve');
     expect(screen.getByText('Resolve this work order?')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('work-order-resolve-confirm')).getByText('Resolve'),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('work-order-resolve-dialog')).queryByText('Done')).toBeNull();
     await press('work-order-resolve-cancel');
     expect(toastTexts(screen)).toEqual([]);
     await press('work-order-resolve');

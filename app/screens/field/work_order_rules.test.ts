@@ -157,7 +157,7 @@ describe('work-order detail', () => {
     expect(m.busy).toBe(false);
   });
 
-  it('a resolve that went through is saved even when the read after it fails; the page reloads', async () => {
+  it('the order read back after the resolve takes the shown one’s place; when that read fails, a toast and the order stays, never the error view', async () => {
     const fetchWorkOrder = jest
       .fn()
       .mockResolvedValueOnce(order('open'))
@@ -166,11 +166,16 @@ describe('work-order detail', () => {
     const { m, d } = detail({ fetchWorkOrder, markWorkOrderResolved: jest.fn(async () => {}) });
     await m.load();
     await m.resolve();
+    expect(d.showFailure).toHaveBeenCalledTimes(1);
+    expect(d.showSaved).not.toHaveBeenCalled();
+    expect(m.body()).toMatchObject({ kind: 'order', canResolve: true });
+
+    // A second resolve (the server leaves a resolved order as it is) shows the order returned.
+    await m.resolve();
     expect(d.showSaved).toHaveBeenCalledTimes(1);
-    expect(d.showFailure).not.toHaveBeenCalled();
-    expect(m.body().kind).toBe('error');
-    await m.load();
     expect(m.body()).toMatchObject({ kind: 'order', canResolve: false });
+    expect(m.order?.status).toBe('resolved');
+    expect(fetchWorkOrder).toHaveBeenCalledTimes(3);
   });
 
   it('an older detail load answering after the resolve does not bring the open order back', async () => {

@@ -3,10 +3,11 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TicketComment, WorkOrder } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxService } from '../../services/outbox_service';
 import { useAppTheme } from '../../theme/app_theme';
 import { _StatusChip } from '../assets/asset_widgets';
 import { fmtDateTime } from '../date_format';
-import type { PageProps } from '../home/routes';
+import { usePagePush, type PageProps } from '../home/routes';
 import { _errText, _svc } from '../screen_helpers';
 import {
   showVeltroError,
@@ -15,6 +16,7 @@ import {
   VeltroCard,
   VeltroDialog,
   VeltroEmpty,
+  VeltroIcon,
   VeltroTextButton,
   veltroPrimaryButton,
   VeltroSpinner,
@@ -28,15 +30,23 @@ import { useKeptSource } from '../kept_source';
 import { OfflineLine } from '../offline_line';
 import {
   priorityText,
+  type ResolveLook,
   ticketStatusTone,
   WorkOrderDetailModel,
   WorkOrdersModel,
 } from './work_order_rules';
 
-function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }) {
+function OrderCard({
+  order,
+  resolving,
+  onPress,
+}: {
+  order: WorkOrder;
+  resolving: boolean;
+  onPress: () => void;
+}) {
   const s = useAppState().s;
   const c = useAppTheme().colors;
-  const status = s.ticketStatusText(order.status);
   return (
     <VeltroCard onPress={onPress} testID="work-order-card">
       <View style={[fieldStyles.row, styles.orderHead]}>
@@ -46,7 +56,11 @@ function OrderCard({ order, onPress }: { order: WorkOrder; onPress: () => void }
         >
           {order.ticketNo}
         </Text>
-        <_StatusChip label={status} tone={ticketStatusTone(order.status)} />
+        <_StatusChip
+          label={resolving ? s.outboxResolving : s.ticketStatusText(order.status)}
+          tone={resolving ? 'warning' : ticketStatusTone(order.status)}
+          testID="work-order-card-status"
+        />
       </View>
       <Text style={[fieldStyles.body, styles.subject, { color: c.textPrimary }]}>
         {order.subject}
@@ -64,11 +78,13 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
   const c = useAppTheme().colors;
   const auth = readAuthService();
   const keep = useKeptSource();
+  const outbox = useOutboxService();
   const m = useScreenModel(
     () =>
       new WorkOrdersModel({
         svc: () => _svc(auth),
         keep,
+        outbox: () => outbox?.outbox ?? null,
         openDetail: (id) =>
           pushAndWait(navigation, () => navigation.push('WorkOrderDetail', { id })),
       }),
@@ -101,7 +117,14 @@ export function WorkOrdersScreen({ navigation }: PageProps<'WorkOrders'>) {
             </Text>
           ) : null
         }
-        renderItem={({ item }) => <OrderCard order={item} onPress={() => void m.open(item.id)} />}
+        extraData={m.version}
+        renderItem={({ item }) => (
+          <OrderCard
+            order={item}
+            resolving={m.isResolving(item.id)}
+            onPress={() => void m.open(item.id)}
+          />
+        )}
       />
     );
   return (
@@ -125,6 +148,34 @@ function CommentCard({ comment }: { comment: TicketComment }) {
   );
 }
 
+/** The order's resolve waiting in the outbox (or refused there); leads to the outbox page. */
+function ResolveNote({ look, onPress }: { look: ResolveLook; onPress: () => void }) {
+  const s = useAppState().s;
+  const c = useAppTheme().colors;
+  const bad = look.kind === 'refused' || !look.stored;
+  let text: string;
+  if (look.kind === 'refused') {
+    text = look.reason ? `${s.outboxNeedsAttention}: ${look.reason}` : s.outboxNeedsAttention;
+  } else text = look.stored ? s.outboxResolveQueued : s.outboxQueuedUnstored;
+  return (
+    <VeltroCard onPress={onPress} testID="work-order-resolve-waiting">
+      <View style={fieldStyles.row}>
+        <VeltroIcon name="tray-arrow-up" size={22} color={bad ? c.dangerText : c.brand} />
+        <Text
+          testID="work-order-resolve-note"
+          style={[
+            fieldStyles.body,
+            fieldStyles.grow,
+            { color: bad ? c.dangerText : c.textPrimary },
+          ]}
+        >
+          {text}
+        </Text>
+      </View>
+    </VeltroCard>
+  );
+}
+
 /** One work order with its comments, and the resolve action while it is open. */
 export function WorkOrderDetailScreen(props: PageProps<'WorkOrderDetail'>) {
   // Always the order of its own route: a changed id starts the page over.
@@ -138,11 +189,14 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
   const auth = readAuthService();
   const toast = useVeltroToast();
   const keep = useKeptSource();
+  const outbox = useOutboxService();
+  const push = usePagePush();
   const m = useScreenModel(
     () =>
       new WorkOrderDetailModel(route.params.id, {
         svc: () => _svc(auth),
         keep,
+        outbox: () => outbox?.outbox ?? null,
         showSaved: () => showVeltroSuccess(toast, appState.s.savedOk),
         showFailure: (e) => showVeltroError(toast, _errText(appState, e)),
       }),
@@ -159,6 +213,7 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
   else if (body.kind === 'spinner') content = <CentredSpinner />;
   else {
     const o = body.order;
+    const resolve = body.resolve;
     content = (
       <ScrollView contentContainerStyle={fieldStyles.list} testID="work-order-detail">
         <VeltroCard>
@@ -167,8 +222,8 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
               {o.subject}
             </Text>
             <_StatusChip
-              label={s.ticketStatusText(o.status)}
-              tone={ticketStatusTone(o.status)}
+              label={resolve?.kind === 'waiting' ? s.outboxResolving : s.ticketStatusText(o.status)}
+              tone={resolve?.kind === 'waiting' ? 'warning' : ticketStatusTone(o.status)}
               testID="work-order-status"
             />
           </View>
@@ -196,6 +251,7 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
             </>
           ) : null}
         </VeltroCard>
+        {resolve !== null ? <ResolveNote look={resolve} onPress={() => push('Outbox')} /> : null}
         {o.comments.map((cm, i) => (
           <CommentCard key={`${cm.id ?? ''}-${i}`} comment={cm} />
         ))}
@@ -228,7 +284,7 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
               onPress={() => void m.confirmResolve()}
               testID="work-order-resolve-confirm"
             >
-              {s.done}
+              {s.resolveAction}
             </VeltroTextButton>
           </>
         }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 
 import type { MaintDueEntry } from '../../../net/asset_records';
 import { readAppState, readAuthService, useAppState } from '../../services/app_context';
+import { useOutboxWatch } from '../../services/outbox_service';
 import { useAppTheme, VeltroSemanticColors } from '../../theme/app_theme';
 import { _StatusChip } from '../assets/asset_widgets';
 import { AppErrorView, AppNotEnabledView, CentredSpinner } from '../app_views';
@@ -29,6 +30,7 @@ import {
   dueEntryTarget,
   greetingFor,
   DashboardModel,
+  openOrdersShown,
   openOrdersText,
 } from './dashboard_rules';
 import { usePagePush } from './routes';
@@ -69,6 +71,8 @@ export function AssetsDashboard() {
   const push = usePagePush();
   const fit = useCounterFit();
   const keep = useKeptSource();
+  // The open count follows what the outbox resolves.
+  const outbox = useOutboxWatch();
   const model = useScreenModel(() => new DashboardModel(() => _svc(auth), keep));
   const { data, error, refreshing } = model.state;
   const load = (pulled = false) => void model.load(pulled);
@@ -100,12 +104,19 @@ export function AssetsDashboard() {
     return <CentredSpinner testID="dashboard" />;
   }
 
+  // An order this phone resolves (or will once the connection returns) no longer counts.
+  const openShown = openOrdersShown(data, (id) => outbox?.outbox.resolvedHere(id) ?? false);
   const counters: [string, number, string, string][] = [
     [s.dashTotalAssets, data.totalAssets, 'total', String(data.totalAssets)],
     [s.dashInUse, data.inUseCount, 'in-use', String(data.inUseCount)],
     [s.dashAvailable, data.idleCount, 'idle', String(data.idleCount)],
     [s.dashDueSoon, data.dueCount, 'due', String(data.dueCount)],
-    [s.dashOpenOrders, data.openOrders, 'orders', openOrdersText(data)],
+    [
+      s.dashOpenOrders,
+      openShown,
+      'orders',
+      openOrdersText({ openOrders: openShown, openOrdersCut: data.openOrdersCut }),
+    ],
     [s.overdueTag, data.overdueCount, 'overdue', String(data.overdueCount)],
   ];
   const rows = [counters.slice(0, 2), counters.slice(2, 4), counters.slice(4)];

@@ -15,6 +15,8 @@ export interface DashboardData {
   /** The overdue part of `dueCount`, counted by the server. */
   overdueCount: number;
   openOrders: number;
+  /** The ids of the orders counted in `openOrders`. */
+  openOrderIds: string[];
   /** The work orders' answer was cut (its total is above the items it holds): "61+". */
   openOrdersCut: boolean;
   dueList: MaintDueEntry[];
@@ -38,6 +40,17 @@ export function dueEntryTarget(e: MaintDueEntry): { assetId: string } | null {
 
 export function openOrdersOf(orders: readonly WorkOrder[]): number {
   return orders.filter((o) => o.isOpen).length;
+}
+
+/**
+ * The open count as shown: an order this phone has resolved, or will resolve once the
+ * connection returns, no longer counts, whatever the server said when the counts were read.
+ */
+export function openOrdersShown(
+  data: Pick<DashboardData, 'openOrders' | 'openOrderIds'>,
+  resolvedHere: (workOrderId: string) => boolean,
+): number {
+  return Math.max(0, data.openOrders - data.openOrderIds.filter(resolvedHere).length);
 }
 
 /** The open-orders counter: the count, with a plus when it was taken from a cut answer. */
@@ -80,6 +93,7 @@ function dashboardOf(
     dueCount: due.overdueCount + due.dueSoonCount,
     overdueCount: due.overdueCount,
     openOrders: openOrdersOf(orders.items),
+    openOrderIds: orders.items.filter((o) => o.isOpen).map((o) => o.id),
     openOrdersCut: orders.total > orders.items.length,
     dueList: dueListOf(due),
   };

@@ -2,6 +2,7 @@ import { ApiException } from '../../../net/api_client';
 import { Outbox, type OutboxFiles, type OutboxSender } from '../../../net/outbox/outbox';
 import { OutboxStore } from '../../../net/outbox/outbox_store';
 import { MemoryPrefs } from '../../services/test_support/test_fakes';
+import { fmtDate } from '../date_format';
 import { outboxNeedsWorker, outboxRowLook } from './outbox_rules';
 import { discardThenSignOut, mustAskBeforeSignOut, sendThenSignOut } from './sign_out_rules';
 
@@ -85,6 +86,37 @@ describe('outbox rows', () => {
   });
 });
 
+describe('a resolve, and an item the phone could not store', () => {
+  const resolve = {
+    id: 'r',
+    key: 'k',
+    kind: 'resolve' as const,
+    assetId: null,
+    assetNo: null,
+    createdAt: '2026-03-10T23:50:00.000Z',
+    attempts: 1,
+    lastFailure: 'Network error',
+    lastFailureCode: 'NETWORK',
+    state: 'waiting' as const,
+    nextTryAt: 0,
+    payload: { workOrderId: 'w1', ticketNo: 'WO-10007' },
+  };
+  it.each([
+    ['stored', true, { attention: false, canSendNow: true }],
+    ['in memory only', false, { attention: true, canSendNow: true }],
+  ])('%s', (_w, stored, look) => {
+    // Named by its work order's number; never held back as an earlier day's.
+    expect(outboxRowLook(resolve, new Date('2026-03-12T08:00:00Z'), stored)).toMatchObject({
+      kindKey: 'outboxKindResolve',
+      asset: 'WO-10007',
+      earlierDay: false,
+      stored,
+      ...look,
+    });
+    expect(outboxNeedsWorker([resolve], new Date(), () => stored)).toBe(!stored);
+  });
+});
+
 describe('an inspection from an earlier day', () => {
   it.each([
     ['the same day', '2026-03-11T07:00:00', false],
@@ -112,6 +144,8 @@ describe('an inspection from an earlier day', () => {
       stateKey: earlier ? 'outboxEarlierDayTag' : 'outboxWaiting',
     });
     expect(outboxNeedsWorker([item], now)).toBe(earlier);
+    // The question names the local day it was made on, in every zone.
+    expect(fmtDate(outboxRowLook(item, now).when)).toBe(made.slice(0, 10));
     // Once the worker said "send as today", it goes like any other.
     expect(outboxRowLook({ ...item, sendAsOf: '2026-03-11' }, now).earlierDay).toBe(false);
   });
@@ -139,6 +173,16 @@ describe('sign-out with work waiting', () => {
     up = true;
     expect(await sendThenSignOut(outbox, signOut)).toBe('signedOut');
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('"discard" the phone cannot store keeps the work and the worker signed in', async () => {
+    const { outbox, prefs } = outboxWith(() => Promise.reject(err(null, 'NETWORK', 'x')));
+    await outbox.attempt(report, () => Promise.reject(err(null, 'NETWORK', 'x')));
+    prefs.failWrites = true;
+    const signOut = jest.fn(() => Promise.resolve());
+    await expect(discardThenSignOut(outbox, signOut)).rejects.toThrow();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(outbox.items).toHaveLength(1);
   });
 
   it('"discard" drops the list and its photos before signing out', async () => {

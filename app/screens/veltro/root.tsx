@@ -1,5 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,9 +18,11 @@ const paperSettings = { rippleEffectEnabled: false } as const;
  */
 export function VeltroRoot({ theme, children }: { theme: VeltroTheme; children: ReactNode }) {
   const [store] = useState(() => new ToastStore());
+  // Set directly rather than through the status-bar component, which defers its update to a
+  // later tick and so holds on to timers between screens and tests.
+  useEffect(() => setStatusBarStyle(theme.dark ? 'light' : 'dark'), [theme.dark]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <_ToastStoreContext.Provider value={store}>
         <View style={[styles.root, { backgroundColor: theme.colors.bg }]}>
           <PaperProvider theme={theme} settings={paperSettings}>
