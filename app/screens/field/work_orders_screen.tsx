@@ -233,7 +233,7 @@ function WorkOrderDetailPage({ navigation, route }: PageProps<'WorkOrderDetail'>
           <View style={styles.line}>
             <PartsText
               text={`${s.createdAtLabel}: ${fmtDateTime(o.createdAt)}`}
-              parts={[`${s.createdAtLabel}:`, fmtDateTime(o.createdAt)]}
+              parts={[`${s.createdAtLabel}: `, fmtDateTime(o.createdAt)]}
               style={[fieldStyles.body, { color: c.textPrimary }]}
             />
           </View>

@@ -2,10 +2,13 @@
 // second line before the number, never inside it.
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-/** `text` split after each " · ": every part but the last keeps its separator. */
+/**
+ * `text` split after each " · ": every part but the last keeps its separator and the space
+ * after it, so the parts read (and are found) as the whole text.
+ */
 export function wholeParts(text: string): string[] {
   const parts = text.split(' · ');
-  return parts.map((p, i) => (i < parts.length - 1 ? `${p} ·` : p));
+  return parts.map((p, i) => (i < parts.length - 1 ? `${p} · ` : p));
 }
 
 export function PartsText({
@@ -16,7 +19,7 @@ export function PartsText({
   testID,
 }: {
   text: string;
-  /** The parts to keep whole, when not `text` split at its separators. */
+  /** The parts to keep whole, when not `text` split at its separators; together, `text`. */
   parts?: readonly string[];
   style?: StyleProp<TextStyle>;
   /** The page's level-one heading (an app bar's title). */
@@ -43,6 +46,6 @@ export function PartsText({
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 5, flexShrink: 1 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
   part: { flexShrink: 1 },
 });
