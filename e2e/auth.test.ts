@@ -1,7 +1,8 @@
 // Browser journeys through sign-in, the root gate and session expiry, against the sandbox.
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 import {
+  CONTROL,
   control,
   expectNoSeriousA11yIssues,
   openLogin,
@@ -23,6 +24,32 @@ const EN = {
   resetEmailSent: 'Password reset email sent — check your inbox to set a new password.',
   orgErrorTitle: "Couldn't find your organization",
 };
+
+/** The sandbox's faces: auth and tables, the WMS API, the application API, downloads. */
+const portBase = Number(new URL(CONTROL).port) - 321;
+const BACKEND_PORTS = [321, 788, 789, 790].map((p) => portBase + p);
+
+/** Every backend origin unreachable: refused at once, or never answering. */
+async function backendsDown(context: BrowserContext, how: 'cut' | 'hanging'): Promise<void> {
+  await context.route(
+    (url) => BACKEND_PORTS.includes(Number(url.port)),
+    (route) => (how === 'cut' ? route.abort('connectionrefused') : undefined),
+  );
+}
+
+/** From the next page load on, the gate's pages in the order they appeared. */
+async function recordGatePages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __gatePages: seen });
+    new MutationObserver(() => {
+      for (const id of ['login-screen', 'org-error-view', 'home-screen']) {
+        const shown = document.querySelector(`[data-testid="${id}"]`) !== null;
+        if (shown && seen[seen.length - 1] !== id) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
 
 async function storageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage));
@@ -47,6 +74,42 @@ test('remember-me on keeps the session across a reload', async ({ page }) => {
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
 });
+
+for (const how of ['cut', 'hanging'] as const) {
+  test(`a reload with every backend ${how} comes up signed in on the home page`, async ({
+    page,
+    context,
+  }) => {
+    await openLogin(page);
+    await submitLogin(page, 'ana@quarvent.test');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('dash-total')).toBeVisible();
+
+    await backendsDown(context, how);
+    await recordGatePages(page);
+    const started = Date.now();
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const took = Date.now() - started;
+    // The figure for the notes: from the reload to the home page, without a connection.
+    console.log(`[offline start] ${how}: home page ${took} ms after the reload`);
+    // Never the sign-in page or the organisation error on the way.
+    expect(await page.evaluate(() => (window as { __gatePages?: string[] }).__gatePages)).toEqual([
+      'home-screen',
+    ]);
+    await page.waitForTimeout(2_500);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await expect(page.getByTestId('org-error-view')).toHaveCount(0);
+    await screenshot(page, `offline-start-${how}`);
+
+    // Back online, the session holds.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.getByTestId('tab-InboxTab').click();
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+}
 
 test('remember-me off signs out on reload and leaves no backup', async ({ page }) => {
   await openLogin(page);

@@ -266,8 +266,12 @@ function toolchain() {
 
 const lib = (jar) => path.join(KOTLIN_LIB, jar);
 
-function run(cmd, args) {
+const timings = [];
+
+function run(what, cmd, args) {
+  const started = Date.now();
   execFileSync(cmd, args, { stdio: 'inherit' });
+  timings.push(`${what} ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** Compiles; with `withTests` also runs the JVM tests. Throws on the first failure. */
@@ -288,7 +292,7 @@ export function checkKotlin({ moduleSources = MODULE_SOURCES, withTests = true }
   const out = mkdtempSync(path.join(os.tmpdir(), 'kotlin-check-'));
   try {
     const standIns = path.join(out, 'android-stand-ins');
-    run(javac, [
+    run('javac', javac, [
       '-nowarn',
       '--release',
       String(MIN_JDK),
@@ -304,7 +308,7 @@ export function checkKotlin({ moduleSources = MODULE_SOURCES, withTests = true }
       ...(withTests ? files(path.join(CHECK, 'tests'), '.kt') : []),
     ];
     // One compiler run for the module, the DSL stand-ins and the tests.
-    run(java, [
+    run('kotlinc', java, [
       '-Xmx1g',
       '-cp',
       lib('kotlin-compiler.jar'),
@@ -322,7 +326,7 @@ export function checkKotlin({ moduleSources = MODULE_SOURCES, withTests = true }
       ...sources,
     ]);
     if (withTests) {
-      run(java, [
+      run('JVM tests', java, [
         '-cp',
         [classes, ...classpath, lib('kotlin-stdlib.jar')].join(path.delimiter),
         'com.quarvent.appupdate.jvmcheck.MainKt',
@@ -344,7 +348,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     } else {
       checkKotlin();
     }
-    console.log(`check:kotlin: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const total = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(`check:kotlin: done in ${total} s (${timings.join(', ')})`);
   } catch (e) {
     console.error(`check:kotlin: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

@@ -15,13 +15,17 @@ const ANA = 'ana@quarvent.test';
 const NORTHBAY = '7b1c1a52-4c1e-4f0a-9a51-0e1d2c3b4a01';
 
 let sb: AuthSandbox;
-const stores = { due: freshStores(), expired: freshStores() };
+/** The sandbox's own token lifetime (3600 s): a token that is not yet due. */
+let hourly: AuthSandbox;
+const stores = { 'not due': freshStores(), due: freshStores(), expired: freshStores() };
+const sandboxOf = (token: keyof typeof stores): AuthSandbox => (token === 'not due' ? hourly : sb);
 
-// Both phones are signed in first; then the connection goes for both at once.
+// The phones are signed in first; then the connection goes for all at once.
 beforeAll(async () => {
   sb = await startAuthSandbox({ tokenTtlSeconds: 60 });
+  hourly = await startAuthSandbox();
   for (const [token, phone] of Object.entries(stores)) {
-    const first = sb.run(phone);
+    const first = sandboxOf(token as keyof typeof stores).run(phone);
     await first.init();
     await first.signIn(ANA, PASSWORD, true);
     await first._sb?.auth.stopAutoRefresh();
@@ -33,13 +37,17 @@ beforeAll(async () => {
     }
   }
   await sb.control('fail', { path: '/', cut: true, count: 10_000 });
+  await hourly.control('fail', { path: '/', cut: true, count: 10_000 });
 });
-afterAll(() => sb.close());
+afterAll(async () => {
+  await sb.close();
+  await hourly.close();
+});
 
-it.concurrent.each(['due', 'expired'] as const)(
+it.concurrent.each(['not due', 'due', 'expired'] as const)(
   'with its access token %s, a long outage keeps the stored session and organisation',
   async (token) => {
-    const auth = sb.run(stores[token]);
+    const auth = sandboxOf(token).run(stores[token]);
     await auth.init();
     expect([auth.user?.email, auth.orgId]).toEqual([ANA, NORTHBAY]);
     // The client's retries end (~30 s), then the organisation check's limit passes (10 s),

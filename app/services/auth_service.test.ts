@@ -605,20 +605,35 @@ describe('sign-in and sign-out', () => {
     expect(hosted.calls.some((c) => c.startsWith('setSession'))).toBe(false);
   });
 
+  type Refresh = 'transport' | 'refused' | 'ok' | 'refreshed by the client';
   it.each([
-    ['no connection', 'transport', ana.id],
-    ['a refusal', 'refused', null],
-  ] as const)('a 401 whose refresh met %s: signed in still? %s', async (_n, refresh, user) => {
-    const hosted = restoredClient();
-    const { auth } = setup({ hosted });
-    await auth.init();
-    await settle();
-    hosted.refresh = refresh;
-    await expect(auth.wmsApi?.refreshSession?.()).resolves.toBe(false);
-    await auth.wmsApi?.onSessionExpired?.();
-    await settle();
-    expect(auth.user?.id ?? null).toBe(user);
-  });
+    ['no connection', ['transport'], ana.id],
+    ['a refusal', ['refused'], null],
+    // Once a later refresh is answered, a refusal is the server's word again.
+    ['no connection, then a refusal', ['transport', 'refused'], null],
+    ['no connection, then an answer', ['transport', 'ok'], null],
+    ['no connection, then a refresh of the client', ['transport', 'refreshed by the client'], null],
+  ] as [string, Refresh[], string | null][])(
+    'a 401 after refreshes that met %s: signed in still? %s',
+    async (_n, refreshes, user) => {
+      const hosted = restoredClient();
+      const { auth } = setup({ hosted });
+      await auth.init();
+      await settle();
+      for (const refresh of refreshes) {
+        if (refresh === 'refreshed by the client') {
+          hosted.emit('TOKEN_REFRESHED', fakeSession(ana));
+          await settle();
+          continue;
+        }
+        hosted.refresh = refresh;
+        await expect(auth.wmsApi?.refreshSession?.()).resolves.toBe(refresh === 'ok');
+      }
+      await auth.wmsApi?.onSessionExpired?.();
+      await settle();
+      expect(auth.user?.id ?? null).toBe(user);
+    },
+  );
 
   it.each(['none', 'transport', 'refused', 'throws'] as const)(
     'a refresh that answers %s counts as failed',

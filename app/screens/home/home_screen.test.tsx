@@ -227,13 +227,13 @@ describe('whose register this is', () => {
   it.each([
     [
       'answered',
-      async () => ({ data: { name: 'Northbay Logistics' }, error: null }),
       'Northbay Logistics',
+      async () => ({ data: { name: 'Northbay Logistics' }, error: null }),
     ],
-    ['failed', async () => ({ data: null, error: { message: 'offline' } }), null],
+    ['failed', null, async () => ({ data: null, error: { message: 'offline' } })],
   ])(
     'name look-up %s: the greeting and More show %j, the rest is the same',
-    async (_n, answer, name) => {
+    async (_n, name, answer) => {
       const { auth, from } = withOrgName(answer);
       renderWithApp(<SignedInShell />, { auth });
       await settle();

@@ -16,11 +16,20 @@ const idle: OutboxSender = {
 };
 
 it.each([
-  ['no answer', fail(null, 'TIMEOUT'), 'queued', 1],
-  ['a server fault', fail(503, 'SERVICE_UNAVAILABLE'), 'failed', 0],
-])('%s: %s', async (_what, error, outcome, kept) => {
+  ['no answer', fail(null, 'TIMEOUT'), false, 'queued', 1],
+  [
+    'no answer, and the phone refuses to store it',
+    fail(null, 'NETWORK'),
+    true,
+    'queued for this run',
+    1,
+  ],
+  ['a server fault', fail(503, 'SERVICE_UNAVAILABLE'), false, 'failed', 0],
+])('%s: %s', async (_what, error, refuseWrites, outcome, kept) => {
   const kept_: string[] = [];
-  const outbox = new Outbox(new OutboxStore(new MemoryPrefs(), { userId: 'u', orgId: 'o' }), idle, {
+  const prefs = new MemoryPrefs();
+  prefs.failWrites = refuseWrites;
+  const outbox = new Outbox(new OutboxStore(prefs, { userId: 'u', orgId: 'o' }), idle, {
     keep: async (p) => (kept_.push(p), { ref: 'r', bytes: 5 }),
     pathOf: async (r) => r,
     remove: async () => {},
@@ -35,7 +44,7 @@ it.each([
     reported: () => calls.push('reported'),
     failed: () => calls.push('failed'),
     outbox: () => outbox,
-    queued: () => calls.push('queued'),
+    queued: (stored) => calls.push(stored ? 'queued' : 'queued for this run'),
   });
   m.setDescription(' Door seal ');
   await m.photoButton();

@@ -175,6 +175,16 @@ describe('sign-out with work waiting', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
+  it('"discard" the phone cannot store keeps the work and the worker signed in', async () => {
+    const { outbox, prefs } = outboxWith(() => Promise.reject(err(null, 'NETWORK', 'x')));
+    await outbox.attempt(report, () => Promise.reject(err(null, 'NETWORK', 'x')));
+    prefs.failWrites = true;
+    const signOut = jest.fn(() => Promise.resolve());
+    await expect(discardThenSignOut(outbox, signOut)).rejects.toThrow();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(outbox.items).toHaveLength(1);
+  });
+
   it('"discard" drops the list and its photos before signing out', async () => {
     const { outbox, prefs } = outboxWith(() => Promise.reject(err(null, 'NETWORK', 'x')));
     await outbox.attempt(report, () => Promise.reject(err(null, 'NETWORK', 'x')));

@@ -52,9 +52,6 @@ object PackageHandOff {
 
   @Volatile private var pending: Pending? = null
 
-  /** Whether the app is in front, where it may start an activity; replaced in tests. */
-  @Volatile var inForeground: () -> Boolean = ::processInForeground
-
   /**
    * [SHOWN] once the installer has the package and shows its confirmation (or has installed
    * it), [WAITING] when that confirmation waits for the app to come to the front, null when the
@@ -185,7 +182,8 @@ object PackageHandOff {
   // The caller's activity, read through its app context: gone when the app's React instance is.
   private fun activityOf(waiter: Waiter): Activity? = runCatching { waiter.activity() }.getOrNull()
 
-  private fun processInForeground(): Boolean {
+  /** Whether the app is in front, where Android lets it start an activity. */
+  private fun inForeground(): Boolean {
     val state = ActivityManager.RunningAppProcessInfo()
     ActivityManager.getMyMemoryState(state)
     return state.importance <= ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
