@@ -231,8 +231,12 @@ describe('a body that stops arriving', () => {
 describe('closing', () => {
   // The server's own close drops only the connections idle at that moment: one whose answer was
   // still going out stayed open, kept alive after it, and held the close for the keep-alive
-  // timeout (72 s), longer than a test waits.
-  it('while an answer is still going out ends once the answer is out', async () => {
+  // timeout (72 s); one whose client never read its answer held it for ever. Either outlasted a
+  // test's wait, and the tests after it met a closed sandbox.
+  it.each([
+    ['read once the close has started', true],
+    ['never read', false],
+  ])('with an answer still going out, %s, ends', async (_name, reads) => {
     const own = await startTestSandbox({ packageSize: 32 * 1024 * 1024 });
     const m = (await (await fetch(own.urls.manifest)).json()) as {
       apkUrl: string;
@@ -246,14 +250,18 @@ describe('closing', () => {
       // Not read yet: the answer cannot be all out when the close starts.
       res.pause();
       const socketClosed = new Promise((r) => res.socket.once('close', r));
+      res.on('error', () => undefined);
       const closed = own.close();
-      let bytes = 0;
-      res.on('data', (d: Buffer) => (bytes += d.length));
-      const ended = new Promise((r) => res.once('end', r));
-      res.resume();
-      await ended;
-      expect(bytes).toBe(m.sizeBytes);
-      await Promise.all([closed, socketClosed]);
+      if (reads) {
+        let bytes = 0;
+        res.on('data', (d: Buffer) => (bytes += d.length));
+        const ended = new Promise((r) => res.once('end', r));
+        res.resume();
+        await ended;
+        expect(bytes).toBe(m.sizeBytes);
+      }
+      // A client that reads nothing never hears its side close; the sandbox has closed anyway.
+      await Promise.all([closed, reads ? socketClosed : null]);
     } finally {
       agent.destroy();
       await own.close();

@@ -57,15 +57,26 @@ export function readBodyBeforeAnswer(app: FastifyInstance): void {
   });
 }
 
+/** How long a closing face waits for answers still going out before it drops their connections. */
+export const CLOSE_GRACE_MS = 2000;
+
 /**
- * Once a face starts closing, every connection closes as soon as its answer is out. The server's
- * own close drops only the connections idle at that moment: one still sending its last answer
- * would be kept alive after it, holding the close for the keep-alive timeout (72 s).
+ * Once a face starts closing, every connection closes as soon as its answer is out, and after
+ * `graceMs` the ones still open are dropped. The server's own close drops only the connections
+ * idle at that moment: one still sending its last answer would be kept alive after it, holding
+ * the close for the keep-alive timeout (72 s), and one whose client never reads its answer would
+ * hold it for ever.
  */
-export function closeAfterLastAnswer(app: FastifyInstance): void {
+export function closeAfterLastAnswer(app: FastifyInstance, graceMs = CLOSE_GRACE_MS): void {
   let closing = false;
+  let grace: ReturnType<typeof setTimeout> | null = null;
   app.addHook('preClose', async () => {
     closing = true;
+    grace = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    grace.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (grace) clearTimeout(grace);
   });
   app.addHook('onResponse', async (request) => {
     if (closing) request.raw.socket.destroySoon();

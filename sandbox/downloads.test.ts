@@ -153,8 +153,10 @@ describe('package with Range', () => {
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 0-${SIZE - 1}/${SIZE}`);
     expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
+    // Read to the end: an answer left unread holds its connection open.
     const fresh = await fetch(url);
     expect(fresh.status).toBe(200);
+    expect(Buffer.from(await fresh.arrayBuffer()).equals(whole)).toBe(true);
   });
 
   it('cutAfterBytes drops the transfer at that byte; a resume past it completes', async () => {
