@@ -449,6 +449,13 @@ export async function textLayoutFaults(page: Page, within?: string): Promise<str
       (h && (r.left < b.left - tol || r.right > b.right + tol)) ||
       (v && (r.top < b.top - tol || r.bottom > b.bottom + tol));
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const scrolled = (e: HTMLElement) => {
+      for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (scrolls(cs.overflowY) && a.scrollHeight > a.clientHeight) return true;
+      }
+      return false;
+    };
     const sideways = (e: HTMLElement) => {
       for (let a = e.parentElement; a && a !== document.body; a = a.parentElement)
         if (scrolls(getComputedStyle(a).overflowX)) return true;
@@ -459,6 +466,9 @@ export async function textLayoutFaults(page: Page, within?: string): Promise<str
       if ((p.r.left < -tol || p.r.right > window.innerWidth + tol) && !sideways(p.el)) {
         faults.push(`beyond the window: "${p.text}"`);
       }
+      // Above the window's top with nothing to scroll it back into view (a dialog taller
+      // than the window, centred). The app's document itself never scrolls.
+      if (p.r.top < -tol && !scrolled(p.el)) faults.push(`above the window: "${p.text}"`);
       let boxChecked = false;
       // Up to the nearest scrolling area: beyond it, text may lie outside on purpose.
       for (let a: HTMLElement | null = p.el; a && a !== document.body; a = a.parentElement) {
