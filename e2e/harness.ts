@@ -291,10 +291,18 @@ export async function cutTexts(page: Page, within?: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const roots = sel ? Array.from(document.querySelectorAll(sel)) : [document.body];
     const cut: string[] = [];
+    const behind = (e: Element) => {
+      for (let a = e.parentElement; a; a = a.parentElement) {
+        if (a.getAttribute('aria-hidden') !== 'true') continue;
+        const r = a.getBoundingClientRect();
+        if (r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.5) return true;
+      }
+      return false;
+    };
     for (const root of roots) {
       for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        if (el.closest('[aria-hidden="true"]')) continue;
+        if (behind(el)) continue;
         const cs = getComputedStyle(el);
         const ellipsis = cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
         const clamp = cs.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1;
@@ -327,6 +335,14 @@ export async function brokenWords(
   return page.evaluate(
     ({ selector, latin, inBox }) => {
       const faults: string[] = [];
+      const behind = (e: Element) => {
+        for (let a = e.parentElement; a; a = a.parentElement) {
+          if (a.getAttribute('aria-hidden') !== 'true') continue;
+          const r = a.getBoundingClientRect();
+          if (r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.5) return true;
+        }
+        return false;
+      };
       const cjk = /[\u3040-\u30FF\u3400-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF]/u;
       for (const holder of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (!holder.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
@@ -338,7 +354,7 @@ export async function brokenWords(
           if (/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s\d+]*$/u.test(text)) continue;
           const el = n.parentElement!;
           if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-          if (el.closest('[aria-hidden="true"]')) continue;
+          if (behind(el)) continue;
           if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth)
             faults.push(`cut: "${text}"`);
           const lineCount = (from: number, to: number) => {
@@ -386,6 +402,14 @@ export async function textLayoutFaults(page: Page, within?: string): Promise<str
     const pieces: Piece[] = [];
     const faults: string[] = [];
     const roots = sel ? Array.from(document.querySelectorAll(sel)) : [document.body];
+    const behind = (e: Element) => {
+      for (let a = e.parentElement; a; a = a.parentElement) {
+        if (a.getAttribute('aria-hidden') !== 'true') continue;
+        const r = a.getBoundingClientRect();
+        if (r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.5) return true;
+      }
+      return false;
+    };
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -393,9 +417,9 @@ export async function textLayoutFaults(page: Page, within?: string): Promise<str
         const el = n.parentElement;
         if (text === '' || !el) continue;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        // Kept behind the page in front (a tab not shown), out of readers' reach as of sight;
-        // an icon, hidden from readers itself, is still looked at.
-        if (el.parentElement?.closest('[aria-hidden="true"]')) continue;
+        // A page kept behind the one in front (a tab not shown), hidden from readers as from
+        // sight; a label or an icon hidden from readers only is still looked at.
+        if (behind(el)) continue;
         // One line cut with an ellipsis is cut across on purpose (not from above or below);
         // a clamp of several lines is cut at its end on purpose.
         const own = getComputedStyle(el);

@@ -181,6 +181,15 @@ async function walk(page: Page, name: string, inspect: string, round: string[]):
   await page.getByTestId('tab-ScanTab').click();
   await expect(page.getByTestId('scan-code-hint')).toBeVisible();
   await look(page, shot('scan'));
+  // The card in the camera's place stays whole above the panel: the page scrolls instead.
+  const [card, panel] = await Promise.all(
+    [page.locator('[data-testid^="scan-camera-"]'), page.getByTestId('scan-panel')].map((l) =>
+      l.boundingBox(),
+    ),
+  );
+  expect
+    .soft(card!.y + card!.height, `${name}: camera card over the panel`)
+    .toBeLessThanOrEqual(panel!.y + 1);
   await page.getByTestId('scan-continuous').click();
   for (const no of round) {
     await page.getByTestId('scan-code').fill(no);

@@ -85,22 +85,26 @@ export function VeltroDialog({
         contentContainerStyle={[styles.dialog, { backgroundColor: c.surface }]}
         testID={testID}
       >
-        <View role="dialog" aria-modal accessibilityLabel={title}>
-          {title ? (
-            <SectionHeading style={[styles.dialogTitle, { color: c.textPrimary }]}>
-              {title}
-            </SectionHeading>
-          ) : null}
-          {children ? (
-            <View style={styles.dialogContent}>
-              {typeof children === 'string' ? (
-                <Text style={[styles.dialogText, { color: c.textPrimary }]}>{children}</Text>
-              ) : (
-                children
-              )}
-            </View>
-          ) : null}
-          {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
+        {/* Taller than the window (large text, a long question): it scrolls, so its title and
+            its last button stay within reach. */}
+        <View role="dialog" aria-modal accessibilityLabel={title} style={styles.dialogInner}>
+          <ScrollView bounces={false} style={styles.dialogScroll}>
+            {title ? (
+              <SectionHeading style={[styles.dialogTitle, { color: c.textPrimary }]}>
+                {title}
+              </SectionHeading>
+            ) : null}
+            {children ? (
+              <View style={styles.dialogContent}>
+                {typeof children === 'string' ? (
+                  <Text style={[styles.dialogText, { color: c.textPrimary }]}>{children}</Text>
+                ) : (
+                  children
+                )}
+              </View>
+            ) : null}
+            {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
+          </ScrollView>
         </View>
       </Modal>
     </Portal>
@@ -159,9 +163,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '86%',
     maxWidth: 480,
+    maxHeight: '90%',
     paddingTop: 24,
     paddingBottom: 12,
   },
+  dialogInner: { flexShrink: 1 },
+  dialogScroll: { flexGrow: 0 },
   dialogTitle: {
     fontSize: 17,
     fontWeight: '700',

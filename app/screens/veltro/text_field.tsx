@@ -54,7 +54,6 @@ export const VeltroTextField = forwardRef<TextInput, VeltroTextFieldProps>(funct
               floated ? styles.labelFloating : styles.labelResting,
               { color: hasError ? c.danger : floated ? c.brand : c.textSecondaryOnFill },
             ]}
-            numberOfLines={1}
             aria-hidden
           >
             {label}
@@ -122,14 +121,9 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     justifyContent: 'center',
   },
-  labelResting: {
-    position: 'absolute',
-    left: 14,
-    right: 14,
-    fontSize: 15,
-    lineHeight: 20,
-    pointerEvents: 'none',
-  },
+  // Above the line the field is typed on, not over it: a long name (large text, a long
+  // language) takes more lines and is never cut.
+  labelResting: { fontSize: 15, lineHeight: 20, pointerEvents: 'none' },
   labelFloating: { fontSize: 13, fontWeight: '600', lineHeight: 17 },
   input: { fontSize: 17, lineHeight: 22, paddingVertical: 4, paddingHorizontal: 0, minHeight: 30 },
   // The box's border is the focus ring; the browser's own outline would be a second one.
