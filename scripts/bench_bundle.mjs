@@ -19,10 +19,14 @@ const MB = 1000 * 1000;
 // Budgets for today's screens. Raise one only with the reason written beside it.
 const BUDGET = {
   webRaw: 1.7 * MB,
-  webGzip: 440 * KB,
-  // Every screen: 0.98 times the 3.55 MB of a floor app that imports exactly the same libraries
+  // Raised from 440 KB, and Hermes from 3.49 MB, when offline work-order resolves, the kept
+  // answers' index, the organisation's name, the installer's waiting state and their texts in six
+  // languages came in: all of the growth (web +11 KB gzipped, Hermes +93 KB) is the app's own code
+  // and texts, no library was added (compared package by package against the build before).
+  webGzip: 448 * KB,
+  // Every screen: 1.01 times the 3.55 MB of a floor app that imports exactly the same libraries
   // and draws nothing (measured side by side).
-  hermes: 3.49 * MB,
+  hermes: 3.58 * MB,
   // One icon font (MaterialCommunityIcons), cut at export to the glyphs the app names; every
   // other set stays out of the export.
   fonts: 64 * KB,

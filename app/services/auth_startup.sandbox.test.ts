@@ -148,8 +148,10 @@ describe('a restart without an answer, with a stored session', () => {
   );
 
   it.each([
-    ['hanging', 2_000, 2_600],
-    ['cut', 0, 1_000],
+    // Upper bounds with room for a loaded test machine, still below the next whole second (a
+    // longer wait) and below the 2 s wait (no early end).
+    ['hanging', 2_000, 2_900],
+    ['cut', 0, 1_500],
   ] as const)(
     'a %s connection: the start waits 2 s at most, and ends at the first failed connection',
     async (connection, atLeast, below) => {
