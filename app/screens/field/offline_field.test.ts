@@ -101,6 +101,24 @@ describe('checklists fetched ahead', () => {
     ]);
   });
 
+  it('a refused module or user stops the run at its first answer', async () => {
+    const wms = new Wms();
+    const { kept } = session();
+    const refused = new ApiException({
+      message: 'x',
+      code: 'ASSETS_MODULE_NOT_ENABLED',
+      status: 403,
+      method: 'GET',
+      uri: '/x',
+    });
+    const svc = new AssetsService({
+      get: (path: string) => (wms.gets.push(path), Promise.reject(refused)),
+      post: wms.post,
+    });
+    expect(await prefetchTemplates(kept, svc, ['forklift', 'pallet_jack', 'scanner'])).toEqual([]);
+    expect(templateGets(wms)).toHaveLength(1);
+  });
+
   it('every type once per session, whatever page comes first; a stopped run is tried again', async () => {
     jest.useFakeTimers();
     try {
@@ -296,9 +314,11 @@ describe('look-up by code without a connection', () => {
     const hit = await searchOrKeptSaying(svc, kept, ' tag-77 ', { offline });
     expect(hit).toMatchObject({ offline: true, items: [{ assetNo: 'NB-FLT-001' }] });
     expect(wms.gets.length).toBe(before);
-    // The server may hold what the phone does not: it is asked, and its failure stands for it.
-    const miss = await searchOrKeptSaying(svc, kept, 'XX-404', { offline });
-    expect(miss).toEqual({ items: [], offline: true });
+    // The server may hold what the phone does not: it is asked, and its failure stands for it
+    // (the worker hears of the connection, not "no asset matches").
+    await expect(searchOrKeptSaying(svc, kept, 'XX-404', { offline })).rejects.toMatchObject({
+      code: 'NETWORK',
+    });
     expect(wms.gets.length).toBe(before + 1);
   });
 

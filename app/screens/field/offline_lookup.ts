@@ -38,7 +38,7 @@ export interface LookupOptions {
 
 /**
  * The scan's search: the server's answer while it can be reached; on a connection failure the
- * kept assets, or the failure itself when nothing is kept.
+ * kept assets, or the failure itself when nothing kept matches.
  */
 export async function searchOrKept(
   svc: AssetsService,
@@ -65,8 +65,10 @@ export async function searchOrKeptSaying(
     return { items: (await svc.fetchAssets(limit, code)).items, offline: false };
   } catch (e) {
     if (!isConnectionFailure(e) || !kept?.active) throw e;
+    // Nothing kept matches: the server may hold it, so the worker hears of the connection, not
+    // of a missing asset.
     const items = await keptMatches(kept, code, limit);
-    if (items === null) throw e;
+    if (items === null || items.length === 0) throw e;
     return { items, offline: true };
   }
 }

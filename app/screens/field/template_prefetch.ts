@@ -1,6 +1,7 @@
 // The checklists, fetched ahead while there is a connection so that an inspection opens without
 // one: the day's asset types from the tasks page, and every type once per session, whatever page
 // is opened first (a worker may go straight to the scan tab).
+import { ApiException } from '../../../net/api_client';
 import type { KeptAnswers } from '../../../net/kept/kept_answers';
 import { assetTypeTexts } from '../../l10n/texts/asset_labels';
 import { AssetsService } from '../../services/assets_service';
@@ -56,6 +57,8 @@ async function fetchAhead(
         stopped = true;
         break;
       }
+      // A refusal of the module or of the user answers every type alike: ask no more.
+      if (e instanceof ApiException && (e.status === 401 || e.status === 403)) break;
     }
   }
   await kept.flush();
