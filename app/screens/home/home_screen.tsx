@@ -90,6 +90,9 @@ export function HomeScreen({ route }: { route?: { params?: { initialTab?: number
       ),
       tabBarBadge: row.showsBadge ? badgeLabel(badge.count) : undefined,
       tabBarBadgeStyle: styles.badge,
+      // The badge's dot keeps its size, so its number must too: at large system text it ran out
+      // of the dot. The tab names are our own texts and grow to their own cap.
+      tabBarAllowFontScaling: false,
     };
     if (row.header === null) return { ...base, headerShown: false };
     const withCount = { ...base, headerRight: () => <OutboxCount /> };
